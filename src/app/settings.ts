@@ -47,4 +47,5 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+// import.meta.env is absent when the build configuration reads the defaults from Node.
+export const settings: Settings = readSettings(import.meta.env ?? {});

@@ -1,0 +1,44 @@
+import type { ComponentType } from 'preact';
+import { render } from 'preact';
+import './base.css';
+import { choosePage, type PageName } from './page-table.ts';
+
+// One dynamic import per page, so each page is its own chunk and a listener on "/" never downloads
+// dashboard or sportsbook code.
+const pageLoaders: Record<PageName, () => Promise<ComponentType>> = {
+  MusicAdminDashboard: () =>
+    import('../admin-music/music-admin-dashboard.tsx').then((page) => page.MusicAdminDashboard),
+  BettingAdminDashboard: () =>
+    import('../betting-admin/betting-admin-dashboard.tsx').then(
+      (page) => page.BettingAdminDashboard,
+    ),
+  UnsubscribePage: () =>
+    import('../members/unsubscribe-page.tsx').then((page) => page.UnsubscribePage),
+  BettingPage: () => import('../betting/betting-page.tsx').then((page) => page.BettingPage),
+  MusicShell: () => import('../shell/music-shell.tsx').then((page) => page.MusicShell),
+};
+
+function PageLoadFailed() {
+  return (
+    <main class="page-load-failed" role="alert">
+      <p>Zuna Play could not be loaded. Check your connection and try again.</p>
+      <a href={window.location.href}>Reload</a>
+    </main>
+  );
+}
+
+async function mountPage(root: HTMLElement): Promise<void> {
+  const page = choosePage(window.location.pathname);
+  try {
+    const Page = await pageLoaders[page]();
+    render(<Page />, root);
+  } catch (error) {
+    // A chunk can go missing on a flaky connection or after a new release replaced the files.
+    console.error(`Zuna page ${page} could not be loaded:`, error);
+    render(<PageLoadFailed />, root);
+  }
+}
+
+const root = document.getElementById('root');
+if (root) void mountPage(root);
+else console.error('Zuna Play host page has no #root container.');

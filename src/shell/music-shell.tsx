@@ -1,0 +1,4 @@
+// Stand-in until the page itself is built.
+export function MusicShell() {
+  return <main>MusicShell</main>;
+}
