@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readSettings } from './src/app/settings.ts';
@@ -23,10 +25,29 @@ function publicSiteAddressInHostPage(publicSiteUrl: string): Plugin {
   };
 }
 
+// The update manifest in public/ holds the shipped values; its download address must sit on the
+// public site of this build, or the app's origin check refuses every update.
+function updateManifestOnPublicSite(publicSiteUrl: string): Plugin {
+  return {
+    name: 'zuna-update-manifest-address',
+    apply: 'build',
+    writeBundle(options) {
+      const manifestPath = join(options.dir ?? 'dist', 'android-update.json');
+      const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+      manifest.downloadUrl = publicSiteUrl + new URL(manifest.downloadUrl).pathname;
+      writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const { publicSiteUrl } = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [preact(), publicSiteAddressInHostPage(publicSiteUrl)],
+    plugins: [
+      preact(),
+      publicSiteAddressInHostPage(publicSiteUrl),
+      updateManifestOnPublicSite(publicSiteUrl),
+    ],
     build: {
       // The site server and the page-weight checks read which chunks each page loads from here.
       manifest: true,
