@@ -1,0 +1,90 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { headersForPath, parseHeadersFile } from './headers-file.ts';
+
+export interface SiteAppOptions {
+  /** The production build (vite build output). */
+  distDir: string;
+  /**
+   * Apps that answer their own routes under /api/ (relays, betting API). They are mounted as they
+   * are, so each must register routes under /api/ only.
+   */
+  apiApps?: readonly Hono[];
+}
+
+const hashedAssetCaching = 'public, max-age=31536000, immutable';
+const revalidateEveryTime = 'no-cache';
+const publicFileCaching = 'public, max-age=86400';
+
+// File names carry no hash outside /assets/, except the pages and the update manifest, which must
+// never be served stale.
+function cachingFor(path: string): string {
+  if (path.startsWith('/assets/')) return hashedAssetCaching;
+  if (path.endsWith('.html') || path === '/android-update.json') return revalidateEveryTime;
+  return publicFileCaching;
+}
+
+const contentTypesHonoDoesNotKnow: Record<string, string> = {
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+// A missing chunk or package must fail as a download, not arrive as the host page.
+function isFileOnlyPath(path: string): boolean {
+  return path.startsWith('/assets/') || path.startsWith('/downloads/');
+}
+
+export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
+  const root = resolve(distDir);
+  const hostPagePath = join(root, 'index.html');
+  const headersFilePath = join(root, '_headers');
+  if (!existsSync(hostPagePath) || !existsSync(headersFilePath)) {
+    throw new Error(
+      `No site build in ${root} (index.html and _headers are needed). Run "npm run build" first.`,
+    );
+  }
+  const headerRules = parseHeadersFile(readFileSync(headersFilePath, 'utf8'));
+  const hostPage = readFileSync(hostPagePath, 'utf8');
+
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of headersForPath(headerRules, c.req.path)) c.header(name, value);
+  });
+
+  for (const apiApp of apiApps) app.route('/', apiApp);
+
+  app.all('/api', (c) => c.json({ error: 'Not found.' }, 404));
+  app.all('/api/*', (c) => c.json({ error: 'Not found.' }, 404));
+
+  app.use(
+    '*',
+    serveStatic({
+      root,
+      onFound: (filePath, c) => {
+        c.header(
+          'Cache-Control',
+          cachingFor(c.req.path.endsWith('/') ? '/index.html' : c.req.path),
+        );
+        const extension = filePath.slice(filePath.lastIndexOf('.')).toLowerCase();
+        const contentType = contentTypesHonoDoesNotKnow[extension];
+        if (contentType) c.header('Content-Type', contentType);
+      },
+    }),
+  );
+
+  app.on(['GET', 'HEAD'], '*', (c) => {
+    if (isFileOnlyPath(c.req.path)) return c.text('Not found.', 404);
+    c.header('Cache-Control', revalidateEveryTime);
+    return c.html(hostPage);
+  });
+
+  app.all('*', (c) => {
+    c.header('Allow', 'GET, HEAD');
+    return c.text('Method not allowed.', 405);
+  });
+
+  return app;
+}

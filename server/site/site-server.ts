@@ -1,0 +1,55 @@
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { createSiteApp } from './site-app.ts';
+
+export interface SiteServerSettings {
+  port: number;
+  host: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** SITE_PORT (default 8080) and HOST (default 127.0.0.1, so nothing outside the machine sees it). */
+export function readSiteServerSettings(env: Env): SiteServerSettings {
+  const portText = env.SITE_PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
+    throw new Error(`SITE_PORT must be a whole number from 0 to 65535, not "${portText}".`);
+  }
+  return { port, host: env.HOST?.trim() || '127.0.0.1' };
+}
+
+export interface RunningSiteServer {
+  /** The origin the server answers on, for example http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the site server; port 0 picks a free port. */
+export function startSiteServer(options: {
+  distDir: string;
+  apiApps?: readonly Hono[];
+  port: number;
+  host: string;
+}): Promise<RunningSiteServer> {
+  const app = createSiteApp(options);
+  return new Promise((resolveStarted, rejectStarted) => {
+    const server = serve(
+      { fetch: app.fetch, port: options.port, hostname: options.host },
+      (info) => {
+        const { port } = info as AddressInfo;
+        const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+        resolveStarted({
+          url: `http://${host}:${port}`,
+          close: () =>
+            new Promise((resolveClosed, rejectClosed) => {
+              server.close((error) => (error ? rejectClosed(error) : resolveClosed()));
+              if ('closeAllConnections' in server) server.closeAllConnections();
+            }),
+        });
+      },
+    );
+    server.once('error', rejectStarted);
+  });
+}
