@@ -1,0 +1,163 @@
+import type { ComponentChildren } from 'preact';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import './dialog.css';
+
+export interface DialogProps {
+  open: boolean;
+  /** Shown as the heading and used as the dialog's accessible name. */
+  title: ComponentChildren;
+  /** Called on the close button, a press on the backdrop, or Escape. */
+  onClose: () => void;
+  /** Accessible name of the close button, for example "Close music player". */
+  closeLabel?: string;
+  /** While busy: the close button, the backdrop and Escape do nothing. */
+  closeDisabled?: boolean;
+  /** "sheet" docks to the bottom edge on phones; "centered" floats in the middle. */
+  variant?: 'centered' | 'sheet';
+  /** Extra class names for the dialog panel. */
+  class?: string;
+  children?: ComponentChildren;
+}
+
+const FOCUSABLE =
+  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), ' +
+  'textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+// Open dialogs, innermost last. Only the top one answers Escape and holds the Tab key; the page
+// behind stays unscrollable until the last one closes, then gets its own setting back.
+const openPanels: HTMLElement[] = [];
+let pageOverflowBeforeLock = '';
+
+function holdPanel(panel: HTMLElement) {
+  if (openPanels.length === 0) {
+    pageOverflowBeforeLock = document.body.style.overflow;
+    document.body.style.overflow = 'hidden';
+  }
+  openPanels.push(panel);
+}
+
+function releasePanel(panel: HTMLElement) {
+  openPanels.splice(openPanels.indexOf(panel), 1);
+  if (openPanels.length === 0) document.body.style.overflow = pageOverflowBeforeLock;
+}
+
+function isTopPanel(panel: HTMLElement): boolean {
+  return openPanels[openPanels.length - 1] === panel;
+}
+
+/** Wraps Tab and Shift+Tab around the panel so focus never reaches the page behind. */
+function keepFocusInside(panel: HTMLElement, event: KeyboardEvent) {
+  const focusable = panel.querySelectorAll<HTMLElement>(FOCUSABLE);
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const active = document.activeElement;
+  let target: HTMLElement | undefined;
+  if (!first || !last) target = panel;
+  else if (!panel.contains(active)) target = first;
+  else if (event.shiftKey && (active === first || active === panel)) target = last;
+  else if (!event.shiftKey && active === last) target = first;
+  if (target) {
+    event.preventDefault();
+    target.focus();
+  }
+}
+
+/** The one modal dialog of the product. Renders nothing while closed. */
+export function Dialog({
+  open,
+  title,
+  onClose,
+  closeLabel = 'Close',
+  closeDisabled = false,
+  variant = 'centered',
+  class: className,
+  children,
+}: DialogProps) {
+  const titleId = useId();
+  const panelRef = useRef<HTMLElement>(null);
+  const closeButtonRef = useRef<HTMLButtonElement>(null);
+  const pressStartedOnBackdrop = useRef(false);
+  // The document listener lives as long as the dialog is open; it reads the newest props here.
+  const current = useRef({ onClose, closeDisabled });
+  current.current = { onClose, closeDisabled };
+
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (!open || !panel) return;
+    const focusBeforeOpen = document.activeElement;
+    holdPanel(panel);
+    const closeButton = closeButtonRef.current;
+    (closeButton && !closeButton.disabled ? closeButton : panel).focus();
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isTopPanel(panel)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        if (!current.current.closeDisabled) current.current.onClose();
+      } else if (event.key === 'Tab') {
+        keepFocusInside(panel, event);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      // A dialog closing beneath another must not pull the focus out of the one on top.
+      const active = document.activeElement;
+      const focusWasHere = !active || active === document.body || panel.contains(active);
+      const wasTop = isTopPanel(panel);
+      releasePanel(panel);
+      if (wasTop && focusWasHere && focusBeforeOpen instanceof HTMLElement) {
+        if (focusBeforeOpen.isConnected) focusBeforeOpen.focus();
+      }
+    };
+  }, [open]);
+
+  if (!open) return null;
+
+  const onBackdropPointerDown = (event: PointerEvent) => {
+    pressStartedOnBackdrop.current = event.target === event.currentTarget;
+  };
+  // Closing on the click rather than the press keeps the rest of a tap from landing on the page
+  // behind, and a drag that starts inside the panel and ends outside does not close.
+  const onBackdropClick = (event: MouseEvent) => {
+    const pressedBackdrop = pressStartedOnBackdrop.current && event.target === event.currentTarget;
+    pressStartedOnBackdrop.current = false;
+    if (pressedBackdrop && !closeDisabled) onClose();
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer shortcut; Escape and the close button serve the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the document while the dialog is on top
+    <div
+      class={`dialog-backdrop dialog-backdrop--${variant}`}
+      onPointerDown={onBackdropPointerDown}
+      onClick={onBackdropClick}
+    >
+      <section
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        class={className ? `dialog ${className}` : 'dialog'}
+      >
+        <header class="dialog-header">
+          <h2 id={titleId} class="dialog-title">
+            {title}
+          </h2>
+          <button
+            ref={closeButtonRef}
+            type="button"
+            class="dialog-close"
+            aria-label={closeLabel}
+            disabled={closeDisabled}
+            onClick={onClose}
+          >
+            <span aria-hidden="true">×</span>
+          </button>
+        </header>
+        <div class="dialog-body">{children}</div>
+      </section>
+    </div>
+  );
+}
