@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readSettings } from './src/app/settings.ts';
@@ -40,6 +40,33 @@ function updateManifestOnPublicSite(publicSiteUrl: string): Plugin {
   };
 }
 
+// Records which source modules went into which chunk, so the page-weight benchmark and the listener
+// page check can tell what "/" downloads (the manifest lists chunks, not their modules).
+function chunkModulesRecord(): Plugin {
+  let root = '';
+  return {
+    name: 'zuna-chunk-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const chunkModules: Record<string, string[]> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunkModules[output.fileName] = output.moduleIds
+          .filter((id) => !id.startsWith('\0'))
+          .map((id) => relative(root, id).split(sep).join('/'));
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/chunk-modules.json',
+        source: `${JSON.stringify(chunkModules, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const { publicSiteUrl } = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
@@ -47,6 +74,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       publicSiteAddressInHostPage(publicSiteUrl),
       updateManifestOnPublicSite(publicSiteUrl),
+      chunkModulesRecord(),
     ],
     build: {
       // The site server and the page-weight checks read which chunks each page loads from here.
