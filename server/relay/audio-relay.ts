@@ -1,0 +1,118 @@
+import { Agent } from 'undici';
+import { parseHearThisStreamAddress } from './hearthis-address.ts';
+import { type OutgoingFetch, type OutgoingResponse, transferError } from './outgoing-fetch.ts';
+import { ipLiteralOf, isInternalAddress, publicOnlyLookup } from './public-address.ts';
+
+export interface AudioRelayOptions {
+  hearThisWebHost: string;
+  fetch: OutgoingFetch;
+  connectTimeoutMs?: number;
+  /** Longest wait for an answer's headers; the audio itself may stream for as long as it lasts. */
+  responseTimeoutMs?: number;
+  maxRedirects?: number;
+  log?: (line: string) => void;
+}
+
+const passedHeaders = [
+  'Content-Type',
+  'Content-Length',
+  'Content-Range',
+  'Accept-Ranges',
+  'ETag',
+  'Last-Modified',
+];
+
+function jsonError(status: 400 | 405 | 502, message: string, extra: Record<string, string> = {}) {
+  return new Response(JSON.stringify({ error: message }), {
+    status,
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...extra,
+    },
+  });
+}
+
+/** Redirects are followed only to https hosts that are not internal addresses written out. */
+function isAllowedRedirect(url: URL): boolean {
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  const literal = ipLiteralOf(url);
+  return literal === undefined || !isInternalAddress(literal);
+}
+
+const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
+
+/**
+ * Plays a HearThis stream address (`url`, with `live` "0" and `kind` "audio") through this server:
+ * follows the stream's redirects itself, passes `Range` through so players can seek, and streams
+ * the audio without holding it in memory.
+ */
+export function createAudioRelay(options: AudioRelayOptions) {
+  const maxRedirects = options.maxRedirects ?? 5;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const dispatcher = new Agent({
+    connect: { timeout: options.connectTimeoutMs ?? 8_000, lookup: publicOnlyLookup },
+    headersTimeout: options.responseTimeoutMs ?? 20_000,
+  });
+
+  return async (request: Request): Promise<Response> => {
+    if (request.method !== 'GET') {
+      return jsonError(405, 'Only GET requests are supported.', { Allow: 'GET' });
+    }
+    const query = new URL(request.url).searchParams;
+    const target = parseHearThisStreamAddress(query.get('url') ?? '', options.hearThisWebHost);
+    if (!target || query.get('live') !== '0' || query.get('kind') !== 'audio') {
+      return jsonError(400, 'Only HearThis stream URLs are supported.');
+    }
+
+    const headers: Record<string, string> = { Accept: '*/*', 'Accept-Encoding': 'identity' };
+    const range = request.headers.get('Range');
+    if (range) headers.Range = range;
+
+    let address = target;
+    for (let hop = 0; hop <= maxRedirects; hop += 1) {
+      let response: OutgoingResponse;
+      try {
+        response = await options.fetch(address.href, {
+          method: 'GET',
+          headers,
+          redirect: 'manual',
+          signal: request.signal,
+          dispatcher,
+        });
+      } catch (error) {
+        if (request.signal.aborted) return new Response(null, { status: 499 });
+        log(`HearThis audio request failed (${address.host}: ${transferError(error)}).`);
+        return jsonError(502, 'The audio stream is temporarily unavailable.');
+      }
+      const location = response.headers.get('Location');
+      if (isRedirect(response.status) && location) {
+        await response.body?.cancel();
+        const next = URL.canParse(location, address) ? new URL(location, address) : undefined;
+        if (!next || !isAllowedRedirect(next)) {
+          log(`HearThis audio redirect refused (${location}).`);
+          return jsonError(502, 'The audio stream redirected to an address that is not allowed.');
+        }
+        address = next;
+        continue;
+      }
+      if (response.status === 200 || response.status === 206 || response.status === 416) {
+        return passThrough(response);
+      }
+      await response.body?.cancel();
+      log(`HearThis audio request failed (${address.host}: HTTP ${response.status}).`);
+      return jsonError(502, 'The audio stream is temporarily unavailable.');
+    }
+    return jsonError(502, 'The audio stream redirected too many times.');
+  };
+}
+
+function passThrough(upstream: OutgoingResponse): Response {
+  const headers = new Headers({ 'X-Content-Type-Options': 'nosniff' });
+  for (const name of passedHeaders) {
+    const value = upstream.headers.get(name);
+    if (value !== null) headers.set(name, value);
+  }
+  return new Response(upstream.body, { status: upstream.status, headers });
+}

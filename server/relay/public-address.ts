@@ -1,0 +1,66 @@
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+
+// Addresses a relay must never be talked into fetching from: this machine, private networks,
+// link-local and carrier-grade NAT ranges. IPv4-mapped IPv6 forms match the IPv4 rules.
+const internalAddresses = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const) {
+  internalAddresses.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
+  internalAddresses.addSubnet(network, prefix, 'ipv6');
+}
+
+/** True for an IP address in a loopback, private, link-local or otherwise internal range. */
+export function isInternalAddress(address: string): boolean {
+  const family = isIP(address);
+  if (family === 0) return false;
+  return internalAddresses.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** A URL host written as an IP literal, without IPv6 brackets; nothing for a name. */
+export function ipLiteralOf(url: URL): string | undefined {
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return isIP(host) === 0 ? undefined : host;
+}
+
+/**
+ * A connect-time name lookup that fails when any address of the name is internal. Checking at
+ * connect time, not before, leaves no gap for a name that resolves differently the second time.
+ */
+export const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
+  dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    if (error) {
+      callback(error, '', 0);
+      return;
+    }
+    const internal = addresses.find((entry) => isInternalAddress(entry.address));
+    if (internal || addresses.length === 0) {
+      const refusal: NodeJS.ErrnoException = new Error(
+        `${hostname} resolves to an internal address (${internal?.address ?? 'none'})`,
+      );
+      refusal.code = 'EREFUSED_INTERNAL';
+      callback(refusal, '', 0);
+      return;
+    }
+    if (options.all) {
+      callback(null, addresses);
+      return;
+    }
+    const [first] = addresses;
+    callback(null, first?.address ?? '', first?.family ?? 4);
+  });
+};

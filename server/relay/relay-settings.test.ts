@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { relaySettingsFromEnv } from './relay-settings.ts';
+
+describe('relaySettingsFromEnv', () => {
+  it('uses the public HearThis and relay addresses by default', () => {
+    expect(relaySettingsFromEnv({})).toEqual({
+      hearThisApiHost: 'api-v2.hearthis.at',
+      hearThisWebHost: 'hearthis.at',
+      fallbackRelayHost: 'https://zunaplay.co.ke',
+    });
+  });
+
+  it('reads the configured addresses', () => {
+    expect(
+      relaySettingsFromEnv({
+        HEARTHIS_API_URL: ' https://API.example.org/ ',
+        HEARTHIS_WEB_URL: 'https://web.example.org',
+        PUBLIC_RELAY_HOST: 'https://relay.example.org/some/path',
+      }),
+    ).toEqual({
+      hearThisApiHost: 'api.example.org',
+      hearThisWebHost: 'web.example.org',
+      fallbackRelayHost: 'https://relay.example.org',
+    });
+  });
+
+  it.each(['relay.example.org', 'ftp://relay.example.org'])('stops on %s', (value) => {
+    expect(() => relaySettingsFromEnv({ PUBLIC_RELAY_HOST: value })).toThrow(
+      `PUBLIC_RELAY_HOST must be an absolute https address, got "${value}".`,
+    );
+  });
+});

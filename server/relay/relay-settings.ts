@@ -1,0 +1,34 @@
+// The relay's outside addresses, read once at start. Defaults are the real public services, the same
+// ones the app build uses, so a relay started without settings serves the production app.
+export interface RelaySettings {
+  /** The only host the search relay forwards to, lower-cased. */
+  hearThisApiHost: string;
+  /** The only host whose stream addresses pass the audio relay, lower-cased. */
+  hearThisWebHost: string;
+  /** Origin of the public relay, asked once when HearThis itself fails. */
+  fallbackRelayHost: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function address(env: Env, name: string, fallback: string): URL {
+  const text = env[name]?.trim() || fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an absolute https address, got "${text}".`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new Error(`${name} must be an absolute https address, got "${text}".`);
+  }
+  return parsed;
+}
+
+export function relaySettingsFromEnv(env: Env): RelaySettings {
+  return {
+    hearThisApiHost: address(env, 'HEARTHIS_API_URL', 'https://api-v2.hearthis.at').hostname,
+    hearThisWebHost: address(env, 'HEARTHIS_WEB_URL', 'https://hearthis.at').hostname,
+    fallbackRelayHost: address(env, 'PUBLIC_RELAY_HOST', 'https://zunaplay.co.ke').origin,
+  };
+}
