@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest';
+import { cutText, recordTrafficEvent } from './analytics-procedures.ts';
+
+describe('cutText', () => {
+  it.each([
+    ['short', 5, 'short'],
+    ['exactly', 7, 'exactly'],
+    ['longer text', 6, 'longer'],
+    ['ab🎵cd', 3, 'ab'],
+    ['ab🎵cd', 4, 'ab🎵'],
+    ['🎵', 2, '🎵'],
+  ])('cuts %j to %i code units as %j', (text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
+  });
+});
+
+describe('recordTrafficEvent', () => {
+  it('fails without a backend', async () => {
+    await expect(recordTrafficEvent(null, 'page_view', 'h', '/')).rejects.toThrow(
+      'Supabase is not configured for music analytics.',
+    );
+  });
+
+  it('sends the event with the page cut to 180 code units', async () => {
+    const call = vi.fn(async () => null);
+    await recordTrafficEvent(call, 'heartbeat', 'hash', `/${'p'.repeat(300)}`);
+    expect(call).toHaveBeenCalledWith('zuna_music_record_event', {
+      p_event_type: 'heartbeat',
+      p_visitor_hash: 'hash',
+      p_page: `/${'p'.repeat(179)}`,
+    });
+  });
+
+  it("fails with the backend's error", async () => {
+    const refused = new Error('rate limited');
+    await expect(
+      recordTrafficEvent(() => Promise.reject(refused), 'heartbeat', 'h', '/'),
+    ).rejects.toBe(refused);
+  });
+});
