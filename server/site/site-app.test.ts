@@ -28,6 +28,7 @@ beforeAll(() => {
   fixtureFile('index.html', '<!doctype html><title>Zuna Play host page</title><div id="root">');
   fixtureFile('assets/index-AbC123.js', 'console.log("entry")');
   fixtureFile('assets/index-AbC123.css', 'body{}');
+  fixtureFile('assets/music-shell-XyZ789.js', 'export const shell = "music";\n'.repeat(200));
   fixtureFile('zuna-mp3-logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fixtureFile('android-update.json', '{"versionCode":17}');
   writeFileSync(join(workDir, 'secret.txt'), 'outside the build');
@@ -82,6 +83,21 @@ describe('site server', () => {
     const response = await siteApp().request(path, { method });
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: 'Not found.' });
+  });
+
+  it.each([
+    ['/assets/music-shell-XyZ789.js', 'gzip'],
+    ['/assets/music-shell-XyZ789.js', 'br, deflate'],
+  ])('compresses %s for a client accepting %s', async (path, accepted) => {
+    const response = await siteApp().request(path, { headers: { 'Accept-Encoding': accepted } });
+    expect(response.headers.get('content-encoding')).toBe(accepted.split(', ').at(-1));
+    expect(response.headers.get('vary')).toBe('Accept-Encoding');
+  });
+
+  it('sends files as they are to a client that accepts no encoding', async () => {
+    const response = await siteApp().request('/assets/music-shell-XyZ789.js');
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(await response.text()).toHaveLength(6000);
   });
 
   it('refuses methods other than GET and HEAD for pages', async () => {

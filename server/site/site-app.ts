@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { headersForPath, parseHeadersFile } from './headers-file.ts';
 
 export interface SiteAppOptions {
@@ -58,6 +59,10 @@ export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
 
   app.all('/api', (c) => c.json({ error: 'Not found.' }, 404));
   app.all('/api/*', (c) => c.json({ error: 'Not found.' }, 404));
+
+  // Registered after the API routes, so it only compresses the site's own files: listeners pay
+  // for every byte, and API apps choose their own encoding.
+  app.use('*', compress());
 
   app.use(
     '*',
