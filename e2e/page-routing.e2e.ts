@@ -70,6 +70,20 @@ describe('page routing', () => {
       address,
     );
   });
+
+  it('says so when the page code cannot be downloaded', async () => {
+    const page = await context.newPage();
+    await page.route(`${siteUrl}${pageChunk('MusicShell')}`, (route) => route.abort('failed'));
+    await page.goto(`${siteUrl}/`);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'Zuna Play could not be loaded. Check your connection and try again.',
+    );
+    expect(await page.getByRole('link', { name: 'Reload' }).getAttribute('href')).toBe(
+      `${siteUrl}/`,
+    );
+  });
 });
 
 describe('pop-up guard', () => {

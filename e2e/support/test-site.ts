@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { buildSite } from '../../server/site/build-site.ts';
 import { type RunningSiteServer, startSiteServer } from '../../server/site/site-server.ts';
 
 export interface TestSiteOptions {
-  /** Names the build directory, .e2e/dist-{name}. */
+  /** Names the build directory, .e2e/dist-{name}-{process id}, removed again by close(). */
   name: string;
   /** VITE_* settings on top of the test defaults (public site and relay host = the test site). */
   env?: Record<string, string>;
@@ -39,7 +39,8 @@ function freeLoopbackPort(): Promise<number> {
 export async function startTestSite(options: TestSiteOptions): Promise<TestSite> {
   const port = await freeLoopbackPort();
   const url = `http://127.0.0.1:${port}`;
-  const distDir = join(process.cwd(), '.e2e', `dist-${options.name}`);
+  // One directory per run: several test runs may share the checkout.
+  const distDir = join(process.cwd(), '.e2e', `dist-${options.name}-${process.pid}`);
   mkdirSync(distDir, { recursive: true });
   await buildSite({
     outDir: distDir,
@@ -53,6 +54,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
     distDir,
     close: async () => {
       await Promise.all(servers.map((server) => server.close()));
+      rmSync(distDir, { recursive: true, force: true });
     },
   };
 }
