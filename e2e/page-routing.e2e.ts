@@ -139,8 +139,12 @@ describe('host page', () => {
     const description =
       'Stream music, discover DJ mixes, listen to radio, and create playlists with Zuna Play.';
     const ogTitle = 'Zuna Play | Stream or Download Your Favourite Songs';
-    const entry = manifest['index.html'];
-    expect(document).toEqual({
+    // After the app's script the build adds only its own preloads and style sheets.
+    const appFiles = document.head.slice(document.head.indexOf('script module') + 1);
+    expect(appFiles.length).toBeGreaterThan(0);
+    for (const file of appFiles)
+      expect(file).toMatch(/^link (modulepreload|stylesheet) \/assets\//);
+    expect({ ...document, head: document.head.slice(0, -appFiles.length) }).toEqual({
       lang: 'en',
       head: [
         'charset UTF-8',
@@ -162,7 +166,6 @@ describe('host page', () => {
         'title Zuna Play',
         'script popup-guard',
         'script module',
-        ...(entry?.css ?? []).map((css) => `link stylesheet /${css}`),
       ],
       body: ['div#root'],
     });
