@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContentEventRecorder, type RecordableTrack } from './content-events.ts';
 
-const song: RecordableTrack = { id: 4211, title: ' Sura Yako ', artist: ' Sauti Sol ' };
+const song: RecordableTrack = { id: '4211', title: ' Sura Yako ', artist: ' Sauti Sol ' };
 
 function setUp(answer: () => Promise<unknown> = async () => null) {
   const call = vi.fn((_name: string, _args: Record<string, unknown>) => answer());

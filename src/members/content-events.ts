@@ -1,3 +1,4 @@
+import type { Track } from '../catalogue/track.ts';
 import { type CallProcedure, cutText } from './analytics-procedures.ts';
 
 export type ContentEventType = 'play' | 'playback_error' | 'download' | 'api_error';
@@ -23,14 +24,8 @@ export interface ContentEvent {
   errorCode?: ContentErrorCode | null;
 }
 
-/** The fields of a track that content events name. */
-export interface RecordableTrack {
-  id: string | number;
-  title: string;
-  artist?: string | null;
-  /** A file on the phone: never reported. */
-  isLocal?: boolean;
-}
+/** The fields of a track that content events name; `isLocal` marks a device file, never reported. */
+export type RecordableTrack = Pick<Track, 'id' | 'title' | 'artist' | 'isLocal'>;
 
 export const CONTENT_ID_MAX_LENGTH = 120;
 export const CONTENT_TITLE_MAX_LENGTH = 160;
@@ -59,7 +54,7 @@ export function trackContentEvent(
   errorCode?: ContentErrorCode,
 ): ContentEvent | null {
   if (!track || track.isLocal) return null;
-  const contentId = cutText(String(track.id ?? '').trim(), CONTENT_ID_MAX_LENGTH);
+  const contentId = cutText((track.id ?? '').trim(), CONTENT_ID_MAX_LENGTH);
   const contentTitle = cutText((track.title ?? '').trim(), CONTENT_TITLE_MAX_LENGTH);
   if (contentId === '' || contentTitle === '') return null;
   const creatorName = cutText((track.artist ?? '').trim(), CREATOR_NAME_MAX_LENGTH) || null;
