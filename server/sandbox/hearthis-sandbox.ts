@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
@@ -36,7 +37,7 @@ function positiveInteger(text: string | undefined, fallback: number): number {
  */
 export function createHearThisSandboxApp(options: HearThisSandboxOptions = {}): Hono {
   const audioDirectory =
-    options.audioDirectory ?? fileURLToPath(new URL('./audio/', import.meta.url));
+    options.audioDirectory ?? join(dirname(fileURLToPath(import.meta.url)), 'audio');
   const failingTerms = new Set((options.failingTerms ?? []).map((term) => term.toLowerCase()));
 
   const withOrigins = (item: FixtureItem, selfOrigin: string): FixtureItem =>

@@ -1,0 +1,278 @@
+import { settings } from '../app/settings.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
+import { isNativePlatform } from '../platform/native-platform.ts';
+import { namesakePhrases, trendingSeedTerms } from './hearthis-artists.ts';
+import {
+  CATALOGUE_TIMEOUT_MS,
+  cancellationFailure,
+  withTimeLimit,
+} from './time-limited-cancellation.ts';
+import type { Track } from './track.ts';
+
+const PAGE_SIZE = 20;
+const BATCH_SIZE = 4;
+const LONGEST_SONG_SECONDS = 480;
+
+export interface HearThisSearchResult {
+  mixes: Track[];
+  /** The answer held a full page, so another page may exist. */
+  hasMore: boolean;
+}
+
+export interface TrendingSearchResult extends HearThisSearchResult {
+  /** Names the artist searches that failed; empty when all succeeded. */
+  warning: string;
+}
+
+/** The addresses the HearThis client builds on. */
+export interface HearThisHosts {
+  hearThisApiUrl: string;
+  hearThisWebUrl: string;
+  publicRelayHost: string;
+}
+
+export interface HearThisClientDependencies extends HearThisHosts {
+  isNative: () => boolean;
+  /** Browser requests, to the relay on the page's own origin. */
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** Android requests, to the public relay host. */
+  nativeHttp: NativeHttp;
+  clock?: Clock;
+  warn?: (message: string, detail: string) => void;
+}
+
+const httpsOrigin = (address: string) => `https://${new URL(address).host}`;
+
+/** The HearThis search address: the API host over https, path "/search/", `t`, `page`, `count`. */
+export function hearThisSearchAddress(apiUrl: string, text: string, page: number): string {
+  const query = new URLSearchParams({ t: text, page: String(page), count: String(PAGE_SIZE) });
+  return `${httpsOrigin(apiUrl)}/search/?${query}`;
+}
+
+/** The relay address for a search address; an empty origin means the page's own. */
+export function hearThisRelayAddress(relayOrigin: string, searchAddress: string): string {
+  return `${relayOrigin}/api/music/?${new URLSearchParams({ url: searchAddress })}`;
+}
+
+/**
+ * What the player opens for a HearThis item: streams on the HearThis web host go through the public
+ * relay host's audio relay (in a browser too); anything else plays as it is, preferring the full
+ * stream, then the download, then the preview.
+ */
+export function hearThisAudioAddress(
+  streamUrl: unknown,
+  downloadUrl: string,
+  previewUrl: unknown,
+  hosts: HearThisHosts = settings,
+): string {
+  const stream = textOf(streamUrl);
+  if (stream.startsWith(`${httpsOrigin(hosts.hearThisWebUrl)}/`)) {
+    const query = new URLSearchParams({ url: stream, live: '0', kind: 'audio' });
+    return `${hosts.publicRelayHost}/api/audio/?${query}`;
+  }
+  return [stream, downloadUrl, textOf(previewUrl)].find((address) => address !== '') ?? '';
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function numberOf(value: unknown): number {
+  const number =
+    typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+type HearThisItem = Record<string, unknown>;
+
+const fieldOf = (value: unknown, key: string): unknown =>
+  typeof value === 'object' && value !== null ? (value as HearThisItem)[key] : undefined;
+
+/** A HearThis search item as a `Track`. */
+export function toHearThisTrack(item: HearThisItem, hosts: HearThisHosts = settings): Track {
+  const downloadable = item.downloadable;
+  const downloadUrl =
+    downloadable === true || downloadable === 1 || downloadable === '1'
+      ? textOf(item.download_url)
+      : '';
+  const plays = fieldOf(item.counts, 'plays');
+  return {
+    id: textOf(item.id),
+    title: textOf(item.title) || 'Untitled DJ mix',
+    artist: textOf(fieldOf(item.user, 'username')) || 'HearThis DJ',
+    image: textOf(item.artwork_url) || textOf(item.thumb),
+    audio: hearThisAudioAddress(item.stream_url, downloadUrl, item.preview_url, hosts),
+    streamUrl: textOf(item.stream_url),
+    downloadUrl,
+    duration: numberOf(item.duration),
+    plays: numberOf(plays === undefined || plays === null ? item.playback_count : plays),
+    type: textOf(item.type),
+  };
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const wordsJoinedBy = (phrase: string, between: string) =>
+  phrase.trim().split(/\s+/).map(escapeRegExp).join(between);
+
+/** Compilations, DJ sets, alternate versions and namesakes: not an artist's own song. */
+function exclusionPattern(namesakes: readonly string[]): RegExp {
+  const singleWords = [
+    'mix',
+    'mixtape',
+    'mixes',
+    'mashup',
+    'compilation',
+    'playlist',
+    'collection',
+    'unplugged',
+    'instrumental',
+    'karaoke',
+    'cover',
+    'remix',
+    'rmx',
+    'bootleg',
+    'extend',
+    'extended',
+    'acapella',
+  ];
+  const joinedAnyway = [
+    'non stop',
+    'dj set',
+    'mega mix',
+    'full album',
+    'sped up',
+    'slow down',
+    'slowed down',
+  ];
+  const spaced = ['best of', 'piano version', 'a capella', 'type beat', 'and more', ...namesakes];
+  const alternatives = [
+    ...singleWords,
+    ...joinedAnyway.map((phrase) => wordsJoinedBy(phrase, '(?:\\s|-)?')),
+    ...spaced.map((phrase) => wordsJoinedBy(phrase, '\\s+')),
+    'lit\\s*fix',
+  ];
+  // Without the u flag, \b counts only ASCII letters, digits and underscore as word characters.
+  return new RegExp(`\\b(?:${alternatives.join('|')})\\b`, 'i');
+}
+
+const excludedSongPattern = exclusionPattern(namesakePhrases);
+
+/** True when a trending candidate's title, artist and type mark it as not a single song. */
+export function isExcludedSong(text: string): boolean {
+  return excludedSongPattern.test(text);
+}
+
+export function createHearThisClient(dependencies: HearThisClientDependencies) {
+  const clock = dependencies.clock ?? systemClock;
+  const warn = dependencies.warn ?? ((message, detail) => console.warn(message, detail));
+
+  async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
+    const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
+    if (dependencies.isNative()) {
+      if (signal?.aborted) throw cancellationFailure();
+      // The native client cannot be cancelled; a late answer is dropped instead.
+      const response = await dependencies.nativeHttp.get({
+        url: hearThisRelayAddress(dependencies.publicRelayHost, searchAddress),
+        headers: { Accept: 'application/json' },
+        connectTimeout: CATALOGUE_TIMEOUT_MS,
+        readTimeout: CATALOGUE_TIMEOUT_MS,
+        responseType: 'json',
+      });
+      if (signal?.aborted) throw cancellationFailure();
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`HearThis search unavailable (${response.status})`);
+      }
+      return typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+    }
+    return withTimeLimit(
+      signal,
+      CATALOGUE_TIMEOUT_MS,
+      async (limited) => {
+        const response = await dependencies.fetch(hearThisRelayAddress('', searchAddress), {
+          headers: { Accept: 'application/json' },
+          signal: limited,
+        });
+        if (!response.ok) throw new Error(`HearThis search unavailable (${response.status})`);
+        return response.json();
+      },
+      clock,
+    );
+  }
+
+  /** One page of HearThis search results for `text`, in HearThis's order. */
+  async function searchHearThis(
+    text: string,
+    page: number,
+    signal?: AbortSignal,
+  ): Promise<HearThisSearchResult> {
+    const list = await fetchList(text, page, signal);
+    if (!Array.isArray(list)) throw new Error('HearThis search returned an unexpected response.');
+    const mixes = list
+      .filter((item): item is HearThisItem => typeof item === 'object' && item !== null)
+      .filter((item) => item.private !== '1')
+      .filter((item) => textOf(item.preview_url) !== '' || textOf(item.stream_url) !== '')
+      .map((item) => toHearThisTrack(item, dependencies));
+    return { mixes, hasMore: list.length === PAGE_SIZE };
+  }
+
+  /**
+   * Songs by the seed artists: their searches run four at a time, and compilations, DJ sets, long
+   * recordings, namesakes and songs that do not name the artist are left out.
+   */
+  async function searchTrendingSongs(
+    page: number,
+    signal?: AbortSignal,
+  ): Promise<TrendingSearchResult> {
+    const found: { term: string; result: HearThisSearchResult }[] = [];
+    const failed: string[] = [];
+    for (let start = 0; start < trendingSeedTerms.length; start += BATCH_SIZE) {
+      const batch = trendingSeedTerms.slice(start, start + BATCH_SIZE);
+      const outcomes = await Promise.allSettled(
+        batch.map((term) => searchHearThis(term, page, signal)),
+      );
+      if (signal?.aborted) throw cancellationFailure();
+      outcomes.forEach((outcome, index) => {
+        const term = batch[index] ?? '';
+        if (outcome.status === 'fulfilled') found.push({ term, result: outcome.value });
+        else failed.push(term);
+      });
+    }
+    if (found.length === 0 && failed.length > 0) {
+      throw new Error(`All artist searches failed: ${failed.join(', ')}`);
+    }
+
+    const kept = new Map<string, Track>();
+    for (const { term, result } of found) {
+      for (const track of result.mixes) {
+        const duration = track.duration ?? 0;
+        const named = `${track.title} ${track.artist}`.toLowerCase();
+        if (duration <= 0 || duration > LONGEST_SONG_SECONDS) continue;
+        if (isExcludedSong(`${track.title} ${track.artist} ${track.type}`)) continue;
+        if (!named.includes(term.toLowerCase()) || kept.has(track.id)) continue;
+        kept.set(track.id, track);
+      }
+    }
+    const warning =
+      failed.length > 0
+        ? `Some artist searches failed (${failed.join(', ')}); results may be incomplete.`
+        : '';
+    if (warning) warn('Zuna trending search was incomplete:', warning);
+    return {
+      mixes: [...kept.values()],
+      hasMore: found.some(({ result }) => result.hasMore),
+      warning,
+    };
+  }
+
+  return { searchHearThis, searchTrendingSongs };
+}
+
+export const { searchHearThis, searchTrendingSongs } = createHearThisClient({
+  ...settings,
+  isNative: isNativePlatform,
+  fetch: (url, init) => fetch(url, init),
+  nativeHttp,
+});
