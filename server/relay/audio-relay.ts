@@ -1,17 +1,19 @@
 import { Agent } from 'undici';
 import { parseHearThisStreamAddress } from './hearthis-address.ts';
+import { jsonError } from './json-answer.ts';
 import { type OutgoingFetch, type OutgoingResponse, transferError } from './outgoing-fetch.ts';
 import { ipLiteralOf, isInternalAddress, publicOnlyLookup } from './public-address.ts';
 
 export interface AudioRelayOptions {
   hearThisWebHost: string;
   fetch: OutgoingFetch;
-  connectTimeoutMs?: number;
-  /** Longest wait for an answer's headers; the audio itself may stream for as long as it lasts. */
-  responseTimeoutMs?: number;
-  maxRedirects?: number;
-  log?: (line: string) => void;
+  connectTimeoutMs: number;
+  log: (line: string) => void;
 }
+
+// The wait for an answer's headers is bounded; the audio itself may stream for as long as it lasts.
+const responseTimeoutMs = 20_000;
+const maxRedirects = 5;
 
 const passedHeaders = [
   'Content-Type',
@@ -21,18 +23,6 @@ const passedHeaders = [
   'ETag',
   'Last-Modified',
 ];
-
-function jsonError(status: 400 | 405 | 502, message: string, extra: Record<string, string> = {}) {
-  return new Response(JSON.stringify({ error: message }), {
-    status,
-    headers: {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      ...extra,
-    },
-  });
-}
 
 /** Redirects are followed only to https hosts that are not internal addresses written out. */
 function isAllowedRedirect(url: URL): boolean {
@@ -49,11 +39,10 @@ const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status
  * the audio without holding it in memory.
  */
 export function createAudioRelay(options: AudioRelayOptions) {
-  const maxRedirects = options.maxRedirects ?? 5;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const { log } = options;
   const dispatcher = new Agent({
-    connect: { timeout: options.connectTimeoutMs ?? 8_000, lookup: publicOnlyLookup },
-    headersTimeout: options.responseTimeoutMs ?? 20_000,
+    connect: { timeout: options.connectTimeoutMs, lookup: publicOnlyLookup },
+    headersTimeout: responseTimeoutMs,
   });
 
   return async (request: Request): Promise<Response> => {

@@ -1,8 +1,9 @@
 import { type Context, Hono } from 'hono';
 import { Agent } from 'undici';
-import { type AudioRelayOptions, createAudioRelay } from './audio-relay.ts';
+import { createAudioRelay } from './audio-relay.ts';
 import { fetchJsonList, type JsonListOutcome } from './fetch-json-list.ts';
 import { parseHearThisSearchAddress } from './hearthis-address.ts';
+import { jsonError, jsonHeaders } from './json-answer.ts';
 import { nodeFetch, type OutgoingFetch } from './outgoing-fetch.ts';
 
 export interface RelayAppOptions {
@@ -19,26 +20,11 @@ export interface RelayAppOptions {
   connectTimeoutMs?: number;
   transferTimeoutMs?: number;
   maxBodyBytes?: number;
-  /** Audio relay knobs; the defaults are the strict production rules. */
-  audio?: Omit<AudioRelayOptions, 'hearThisWebHost' | 'fetch' | 'log'>;
 }
-
-const jsonHeaders = {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-};
 
 // Marks a request this relay sends to the fallback, so a fallback that happens to be another name
 // for this same relay answers from HearThis alone instead of forwarding again.
 const fallbackHopHeader = 'X-Zuna-Relay-Fallback';
-
-function jsonError(status: 400 | 405 | 502, message: string, extra: Record<string, string> = {}) {
-  return new Response(JSON.stringify({ error: message }), {
-    status,
-    headers: { ...jsonHeaders, ...extra },
-  });
-}
 
 /** RFC 3986 percent-encoding: encodeURIComponent leaves !'()* as they are. */
 function percentEncode(text: string): string {
@@ -57,9 +43,8 @@ export function createRelayApp(options: RelayAppOptions): Hono {
   const log = options.log ?? ((line: string) => console.error(line));
   const transferTimeoutMs = options.transferTimeoutMs ?? 20_000;
   const maxBodyBytes = options.maxBodyBytes ?? 8 * 1024 * 1024;
-  const dispatcher = new Agent({
-    connect: { timeout: options.connectTimeoutMs ?? 8_000 },
-  });
+  const connectTimeoutMs = options.connectTimeoutMs ?? 8_000;
+  const dispatcher = new Agent({ connect: { timeout: connectTimeoutMs } });
   const fallbackOrigin = new URL(options.fallbackRelayHost).origin;
   const selfOrigins = new Set((options.selfOrigins ?? []).map((origin) => new URL(origin).origin));
   const request = { fetch, dispatcher, transferTimeoutMs, maxBodyBytes };
@@ -91,10 +76,10 @@ export function createRelayApp(options: RelayAppOptions): Hono {
     new URL(c.req.url).origin === fallbackOrigin;
 
   const audioRelay = createAudioRelay({
-    ...options.audio,
     hearThisWebHost: options.hearThisWebHost,
     fetch,
     log,
+    connectTimeoutMs,
   });
 
   const app = new Hono();

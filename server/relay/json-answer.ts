@@ -1,0 +1,18 @@
+/** Headers on every JSON answer of the relays. */
+export const jsonHeaders = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** An error answer: a JSON object whose one key `error` holds the message. */
+export function jsonError(
+  status: 400 | 405 | 502,
+  message: string,
+  extra: Record<string, string> = {},
+): Response {
+  return new Response(JSON.stringify({ error: message }), {
+    status,
+    headers: { ...jsonHeaders, ...extra },
+  });
+}
