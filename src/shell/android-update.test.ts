@@ -312,7 +312,7 @@ describe('openUpdateDownload', () => {
   it.each([
     [new Error('No browser found.'), 'No browser found.'],
     [new Error(''), 'The APK download could not be opened.'],
-    ['bare failure', 'The APK download could not be opened.'],
+    [{ code: 'UNAVAILABLE' }, 'The APK download could not be opened.'],
   ])('gives the message for %j', async (failure, message) => {
     expect(await openUpdateDownload(prompt, simulatedInAppBrowser(failure))).toBe(message);
   });

@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { InAppBrowser } from '../platform/in-app-browser.ts';
 import type { KeyValueStorage } from '../platform/key-value-storage.ts';
 import type { NativeHttp } from '../platform/native-http.ts';
+import { messageOf } from '../ui/errors.ts';
 
 /** What the update dialog offers. */
 export interface UpdatePrompt {
@@ -200,9 +201,6 @@ export async function openUpdateDownload(
     await browser.open(prompt.downloadUrl);
     return '';
   } catch (error) {
-    const message = (error as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message.trim() !== ''
-      ? message
-      : 'The APK download could not be opened.';
+    return messageOf(error, 'The APK download could not be opened.');
   }
 }

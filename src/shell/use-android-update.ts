@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'preact/hooks';
+import { settings } from '../app/settings.ts';
+import { type AppInfo, appInfo } from '../platform/app-info.ts';
+import { type AppStateEvents, appStateEvents } from '../platform/app-state.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import { type InAppBrowser, inAppBrowser } from '../platform/in-app-browser.ts';
+import { type KeyValueStorage, persistentStorage } from '../platform/key-value-storage.ts';
+import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
+import { isNativePlatform } from '../platform/native-platform.ts';
+import {
+  dismissUpdate,
+  openUpdateDownload,
+  startAndroidUpdateChecks,
+  type UpdatePrompt,
+} from './android-update.ts';
+
+export interface AndroidUpdateEnvironment {
+  isNative: boolean;
+  publicSiteUrl: string;
+  http: NativeHttp;
+  appInfo: AppInfo;
+  appState: AppStateEvents;
+  storage: KeyValueStorage;
+  clock: Clock;
+  browser: InAppBrowser;
+}
+
+export const deviceEnvironment: AndroidUpdateEnvironment = {
+  isNative: isNativePlatform(),
+  publicSiteUrl: settings.publicSiteUrl,
+  http: nativeHttp,
+  appInfo,
+  appState: appStateEvents,
+  storage: persistentStorage,
+  clock: systemClock,
+  browser: inAppBrowser,
+};
+
+export interface AndroidUpdate {
+  /** The offer to show in `UpdateDialog`, or null. */
+  prompt: UpdatePrompt | null;
+  /** The download failure to show in the dialog; empty when fine. */
+  error: string;
+  dismiss: () => void;
+  download: () => Promise<void>;
+}
+
+/** Runs the update checks while the calling component is mounted; nothing happens on the web. */
+export function useAndroidUpdate(environment = deviceEnvironment): AndroidUpdate {
+  const [prompt, setPrompt] = useState<UpdatePrompt | null>(null);
+  const [error, setError] = useState('');
+
+  useEffect(() => startAndroidUpdateChecks({ ...environment, onPrompt: setPrompt }), [environment]);
+
+  return {
+    prompt,
+    error,
+    dismiss() {
+      if (prompt) dismissUpdate(prompt, environment.storage);
+      setPrompt(null);
+      setError('');
+    },
+    async download() {
+      if (!prompt) return;
+      setError('');
+      setError(await openUpdateDownload(prompt, environment.browser));
+    },
+  };
+}
