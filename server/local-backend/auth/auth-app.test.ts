@@ -425,12 +425,27 @@ describe('account details', () => {
     expect(failure(anonymous.error)).toMatchObject({ status: 403, code: 'bad_jwt' });
   });
 
-  it('refuses a caller without the API key', async () => {
-    const response = await fetch(`${backend.url}/auth/v1/user`);
-    expect(response.status).toBe(401);
-    expect(await response.json()).toEqual(
-      expect.objectContaining({ message: 'No API key found in request' }),
-    );
+  it.each([
+    ['no API key', undefined, 401, { message: 'No API key found in request' }],
+    ['a made-up API key', 'made-up', 401, { message: 'Invalid API key' }],
+  ])('refuses a caller with %s', async (_case, apikey, status, body) => {
+    const response = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: apikey ? { apikey } : {},
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(expect.objectContaining(body));
+  });
+
+  it('answers an unknown path in the platform error shape', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/factors`, {
+      headers: { apikey: backend.tokens.anonKey },
+    });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({
+      code: 'not_found',
+      error_code: 'not_found',
+      msg: 'Not found',
+    });
   });
 });
 

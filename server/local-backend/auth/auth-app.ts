@@ -264,8 +264,6 @@ export function createAuthApp(options: AuthAppOptions): Hono {
     );
   });
 
-  app.notFound((c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not found')));
-
   app.use(async (c, next) => {
     const key = c.req.header('apikey') ?? c.req.query('apikey');
     if (!key)
@@ -477,6 +475,11 @@ export function createAuthApp(options: AuthAppOptions): Hono {
     const { user, sessionId } = await caller(c);
     await endSessions(db, user.id, sessionId, scope);
     return c.body(null, 204);
+  });
+
+  // A mounting app answers its own not-found page, so the JSON one is a route of this app.
+  app.all('*', () => {
+    throw new AuthError(404, 'not_found', 'Not found');
   });
 
   return app;
