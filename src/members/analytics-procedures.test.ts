@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cutText, recordTrafficEvent } from './analytics-procedures.ts';
+import type { BackendClient } from '../backend/backend-client.ts';
+import { backendProcedureCaller, cutText, recordTrafficEvent } from './analytics-procedures.ts';
 
 describe('cutText', () => {
   it.each([
@@ -36,5 +37,24 @@ describe('recordTrafficEvent', () => {
     await expect(
       recordTrafficEvent(() => Promise.reject(refused), 'heartbeat', 'h', '/'),
     ).rejects.toBe(refused);
+  });
+});
+
+describe('backendProcedureCaller', () => {
+  it('is absent without a backend client', () => {
+    expect(backendProcedureCaller(null)).toBeNull();
+  });
+
+  it("passes the call through and gives the backend's data as it came", async () => {
+    const seen: [string, Record<string, unknown>][] = [];
+    const client: Pick<BackendClient, 'callProcedure'> = {
+      async callProcedure(name, args, parse) {
+        seen.push([name, args]);
+        return parse({ recorded: true });
+      },
+    };
+    const call = backendProcedureCaller(client);
+    expect(await call?.('zuna_music_record_event', { p_page: '/' })).toEqual({ recorded: true });
+    expect(seen).toEqual([['zuna_music_record_event', { p_page: '/' }]]);
   });
 });

@@ -1,8 +1,17 @@
+import type { BackendClient } from '../backend/backend-client.ts';
+
 /**
  * Calls one backend procedure with its named arguments and gives its answer, or fails with the
  * backend's error. Absent (null) when the backend is not configured.
  */
 export type CallProcedure = (name: string, args: Record<string, unknown>) => Promise<unknown>;
+
+/** The backend client's procedure call in the form analytics takes; null without a client. */
+export function backendProcedureCaller(
+  client: Pick<BackendClient, 'callProcedure'> | null,
+): CallProcedure | null {
+  return client ? (name, args) => client.callProcedure(name, args, (data) => data) : null;
+}
 
 export type TrafficEventType = 'page_view' | 'heartbeat' | 'app_download';
 
