@@ -223,7 +223,13 @@ describe('sign-up and confirmation', () => {
 describe('password sign-in', () => {
   it('gives the same answer for a wrong password and an unknown address', async () => {
     const email = freshEmail();
-    await createConfirmedUser(backend.db, { email, password: 'staff-secret', passwordRounds: 4 });
+    const staff = await createConfirmedUser(backend.db, {
+      email,
+      password: 'staff-secret',
+      passwordRounds: 4,
+    });
+    expect(staff).toMatchObject({ email, email_confirmed_at: expect.any(String) });
+    expect(JSON.stringify(staff)).not.toContain('$2');
     const { auth } = backend.client();
 
     const wrong = await auth.signInWithPassword({ email, password: 'not-it' });
@@ -237,7 +243,7 @@ describe('password sign-in', () => {
     };
     expect(failure(wrong.error)).toEqual(refusal);
     expect(failure(unknown.error)).toEqual(refusal);
-    expect(right.error).toBeNull();
+    expect(right.data.user?.id).toBe(staff.id);
   });
 });
 

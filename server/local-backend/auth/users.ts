@@ -20,6 +20,14 @@ export interface UserRow {
 
 export type Metadata = Record<string, unknown>;
 
+export interface AuthUser {
+  id: string;
+  email: string;
+  user_metadata: Metadata;
+  app_metadata: Metadata;
+  [field: string]: unknown;
+}
+
 export const DEFAULT_PASSWORD_ROUNDS = 10;
 export const EMAIL_APP_METADATA = { provider: 'email', providers: ['email'] };
 
@@ -89,19 +97,23 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
   return row;
 }
 
-/** A ready-to-use account with a confirmed address, for staff accounts and sample data. */
+/**
+ * A ready-to-use account with a confirmed address, for staff accounts and sample data. Answers
+ * the account as the auth API shows it, without the password hash.
+ */
 export async function createConfirmedUser(
   db: Queryable,
   account: { email: string; password: string; metadata?: Metadata; passwordRounds?: number },
-): Promise<UserRow> {
+): Promise<AuthUser> {
   const now = new Date();
-  return insertUser(db, {
+  const row = await insertUser(db, {
     email: account.email,
     passwordHash: await hashPassword(account.password, account.passwordRounds),
     metadata: account.metadata ?? {},
     confirmedAt: now,
     now,
   });
+  return userJson(row);
 }
 
 /**
@@ -121,7 +133,7 @@ export async function mergeMetadata(db: Queryable, userId: string, changes: Meta
 const iso = (date: Date | null) => (date ? date.toISOString() : null);
 
 /** The account as the platform's auth API returns it. */
-export function userJson(user: UserRow) {
+export function userJson(user: UserRow): AuthUser {
   const appMetadata = { ...EMAIL_APP_METADATA, ...user.raw_app_meta_data };
   return {
     id: user.id,
