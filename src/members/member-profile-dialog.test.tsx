@@ -253,7 +253,7 @@ describe('MemberProfileDialog', () => {
         message,
       );
       expect(sent).toEqual([value]);
-      expect(optInBox().checked).toBe(value);
+      expect((optInBox() as HTMLInputElement).checked).toBe(value);
     });
 
     it.each([
