@@ -1,0 +1,148 @@
+import { settings } from '../app/settings.ts';
+import { inferCategories } from './song-categories.ts';
+import { CATALOGUE_TIMEOUT_MS, withTimeLimit } from './time-limited-cancellation.ts';
+import { matchesWords, type Track } from './track.ts';
+
+export const CATALOGUE_PAGE_SIZE = 100;
+/** The blog's search needs a term; every song post mentions its mp3. */
+const EMPTY_QUERY_SEARCH = 'mp3';
+
+export interface CataloguePage {
+  tracks: Track[];
+  totalPages: number;
+}
+
+export interface CatalogueSource {
+  /** The blog's origin; its WordPress REST interface lives under /wp-json. */
+  siteUrl: string;
+  fetch: typeof fetch;
+}
+
+/** The parts of a WordPress post the catalogue reads. */
+export interface WordPressPost {
+  id?: unknown;
+  date?: unknown;
+  date_gmt?: unknown;
+  title?: { rendered?: unknown };
+  content?: { rendered?: unknown };
+  _embedded?: {
+    'wp:featuredmedia'?: { source_url?: unknown }[];
+    'wp:term'?: { name?: unknown; slug?: unknown }[][];
+  };
+}
+
+const AUDIO_ADDRESS = /\.(?:mp3|m4a)$/i;
+const TITLE_SUFFIX = /\s*(?:\bmp3\s+download|\(official audio\))\s*$/i;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function parseHtml(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
+
+function audioAddressOf(content: Document): string | null {
+  for (const element of content.querySelectorAll('audio[src], audio source[src], a[href]')) {
+    const value = element.getAttribute('src') ?? element.getAttribute('href') ?? '';
+    if (AUDIO_ADDRESS.test(value)) return value;
+  }
+  return null;
+}
+
+/** The post title as text, without one trailing "MP3 DOWNLOAD" or "(Official Audio)". */
+export function cleanPostTitle(renderedTitle: string): string {
+  const plain = parseHtml(renderedTitle).body.textContent ?? '';
+  return plain.replace(TITLE_SUFFIX, '').trim();
+}
+
+function termTextOf(post: WordPressPost): string {
+  const termLists = post._embedded?.['wp:term'];
+  if (!Array.isArray(termLists)) return '';
+  return termLists
+    .flat()
+    .map((term) => `${text(term?.name)} ${text(term?.slug)}`)
+    .join(' ');
+}
+
+function imageOf(post: WordPressPost, content: Document): string | null {
+  const featured = post._embedded?.['wp:featuredmedia']?.[0]?.source_url;
+  if (typeof featured === 'string' && featured !== '') return featured;
+  return content.querySelector('img')?.getAttribute('src') ?? null;
+}
+
+/** The song a post announces, or null when its content links no mp3 or m4a file. */
+export function trackFromPost(post: WordPressPost): Track | null {
+  if (typeof post.id !== 'number' && typeof post.id !== 'string') return null;
+  const content = parseHtml(text(post.content?.rendered));
+  const audio = audioAddressOf(content);
+  if (audio === null) return null;
+  const title = cleanPostTitle(text(post.title?.rendered));
+  const contentText = content.body.textContent ?? '';
+  return {
+    id: `citi-${post.id}`,
+    title,
+    audio,
+    image: imageOf(post, content),
+    date: text(post.date) || text(post.date_gmt),
+    categories: inferCategories(`${title} ${contentText} ${termTextOf(post)}`),
+  };
+}
+
+function totalPagesOf(envelope: Record<string, unknown>): number {
+  const headers = envelope.headers as Record<string, unknown> | undefined;
+  const fromHeaders = headers?.['X-WP-TotalPages'];
+  const raw =
+    fromHeaders !== undefined && fromHeaders !== null && fromHeaders !== ''
+      ? fromHeaders
+      : envelope['X-WP-TotalPages'];
+  const value = Number(raw);
+  return raw !== undefined && raw !== null && raw !== '' && Number.isFinite(value) ? value : 1;
+}
+
+/** Turns the blog's enveloped answer into the songs whose titles match the caller's query. */
+export function parseCataloguePage(envelope: unknown, query: string): CataloguePage {
+  if (typeof envelope !== 'object' || envelope === null) throw new Error('No results');
+  const record = envelope as Record<string, unknown>;
+  if (record.status !== 200 || !Array.isArray(record.body)) throw new Error('No results');
+  const tracks: Track[] = [];
+  for (const post of record.body as WordPressPost[]) {
+    try {
+      const track = typeof post === 'object' && post !== null ? trackFromPost(post) : null;
+      if (track && matchesWords(track.title, query)) tracks.push(track);
+    } catch {
+      // One malformed post never costs the listener the rest of the page.
+    }
+  }
+  return { tracks, totalPages: totalPagesOf(record) };
+}
+
+export function cataloguePageAddress(siteUrl: string, query: string, page: number): string {
+  const parameters = new URLSearchParams([
+    ['search', query.trim() === '' ? EMPTY_QUERY_SEARCH : query],
+    ['per_page', String(CATALOGUE_PAGE_SIZE)],
+    ['page', String(page)],
+    ['_embed', 'wp:featuredmedia,wp:term'],
+    ['_envelope', '1'],
+  ]);
+  return `${siteUrl}/wp-json/wp/v2/posts?${parameters}`;
+}
+
+/** One page of songs from the blog, in post order; fails with "CitiMuzik unavailable" and the like. */
+export async function fetchCataloguePage(
+  query: string,
+  page: number,
+  signal?: AbortSignal,
+  source: CatalogueSource = {
+    siteUrl: settings.catalogueSiteUrl,
+    fetch: (input, init) => fetch(input, init),
+  },
+): Promise<CataloguePage> {
+  return withTimeLimit(signal, CATALOGUE_TIMEOUT_MS, async (limited) => {
+    const response = await source.fetch(cataloguePageAddress(source.siteUrl, query, page), {
+      signal: limited,
+    });
+    if (!response.ok) throw new Error('CitiMuzik unavailable');
+    return parseCataloguePage(await response.json(), query);
+  });
+}
