@@ -56,7 +56,8 @@ function callerRole(claims: JwtClaims): string {
   return claims.role;
 }
 
-async function becomeCaller(tx: Queryable, claims: JwtClaims): Promise<void> {
+/** Switches the current transaction to the caller's role and claims. */
+export async function becomeCaller(tx: Queryable, claims: JwtClaims): Promise<void> {
   await tx.query(`set local role ${callerRole(claims)}`);
   await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
 }

@@ -1,0 +1,314 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from './test-backend.ts';
+
+const COLUMNS = 'id,owner_id,name,description,tracks,created_at,updated_at';
+const entry = { id: 'citi-1', title: 'Sura Yako', artist: 'Sauti Sol', source: 'citi' };
+
+let backend: TestBackend;
+let amina: TestMember;
+let baraka: TestMember;
+let staff: TestMember;
+let anon: SupabaseClient;
+let aminaPlaylistId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [amina, baraka, staff] = await Promise.all([
+    backend.createMember(),
+    backend.createMember(),
+    backend.createMember({ staff: true }),
+  ]);
+  anon = backend.anonClient();
+  const { data, error } = await amina.client
+    .from('zuna_music_playlists')
+    .insert({ owner_id: amina.id, name: 'Sunday afternoon', description: 'Slow', tracks: [] })
+    .select(COLUMNS)
+    .single();
+  if (error) throw error;
+  aminaPlaylistId = data.id;
+  const names = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo'];
+  for (const [index, name] of names.entries()) {
+    const { error: insertError } = await staff.client.from('zuna_music_promotions').insert({
+      id: `promo-${index}`,
+      name,
+      url: 'https://zunaplay.co.ke/',
+      enabled: index !== 4,
+      site_position: 10 - index,
+      player_position: index % 2 === 0 ? index : null,
+    });
+    if (insertError) throw insertError;
+  }
+});
+afterAll(() => backend.close());
+
+describe('playlists between members', () => {
+  it('gives the creator the row with the backend-set fields', async () => {
+    const { data } = await anon
+      .from('zuna_music_playlists')
+      .select(COLUMNS)
+      .eq('id', aminaPlaylistId)
+      .single();
+    expect(data).toMatchObject({
+      id: aminaPlaylistId,
+      owner_id: amina.id,
+      name: 'Sunday afternoon',
+      description: 'Slow',
+      tracks: [],
+    });
+    expect(Date.parse(data?.created_at)).not.toBeNaN();
+  });
+
+  it('keeps another member from changing a playlist, even with a single-row update', async () => {
+    const { data, error, status } = await baraka.client
+      .from('zuna_music_playlists')
+      .update({ tracks: [entry], updated_at: new Date().toISOString() })
+      .eq('id', aminaPlaylistId)
+      .eq('owner_id', amina.id)
+      .select(COLUMNS)
+      .single();
+    expect({ data, code: error?.code, status }).toEqual({
+      data: null,
+      code: 'PGRST116',
+      status: 406,
+    });
+    const { error: removeError, count } = await baraka.client
+      .from('zuna_music_playlists')
+      .delete({ count: 'exact' })
+      .eq('id', aminaPlaylistId);
+    expect({ removeError, count }).toEqual({ removeError: null, count: 0 });
+    const { data: unchanged } = await anon
+      .from('zuna_music_playlists')
+      .select('tracks')
+      .eq('id', aminaPlaylistId)
+      .single();
+    expect(unchanged).toEqual({ tracks: [] });
+  });
+
+  it("refuses a playlist created in another member's name", async () => {
+    const { error, status } = await baraka.client
+      .from('zuna_music_playlists')
+      .insert({ owner_id: amina.id, name: 'Not mine', description: '', tracks: [] });
+    expect({ code: error?.code, status }).toEqual({ code: '42501', status: 403 });
+  });
+
+  it('refuses an anonymous listener creating a playlist with 401', async () => {
+    const { error, status } = await anon
+      .from('zuna_music_playlists')
+      .insert({ owner_id: amina.id, name: 'Anonymous', description: '', tracks: [] });
+    expect({ code: error?.code, status }).toEqual({ code: '42501', status: 401 });
+  });
+
+  it('lets the owner change the tracks and returns the changed row', async () => {
+    const { data, error } = await amina.client
+      .from('zuna_music_playlists')
+      .update({ tracks: [entry], updated_at: new Date().toISOString() })
+      .eq('id', aminaPlaylistId)
+      .eq('owner_id', amina.id)
+      .select(COLUMNS)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ id: aminaPlaylistId, tracks: [entry] });
+  });
+});
+
+describe('reading as supabase-js expects', () => {
+  const promotions = () => anon.from('zuna_music_promotions');
+  const ids = (rows: { id: string }[] | null) => rows?.map((row) => row.id);
+
+  it.each([
+    [
+      'order descending',
+      () => promotions().select('id').order('site_position', { ascending: false }),
+      ['promo-0', 'promo-1', 'promo-2', 'promo-3'],
+    ],
+    [
+      'order ascending',
+      () => promotions().select('id').order('site_position'),
+      ['promo-3', 'promo-2', 'promo-1', 'promo-0'],
+    ],
+    [
+      'nulls first',
+      () => promotions().select('id').order('player_position', { nullsFirst: true }).order('id'),
+      ['promo-1', 'promo-3', 'promo-0', 'promo-2'],
+    ],
+    ['eq', () => promotions().select('id').eq('name', 'Bravo'), ['promo-1']],
+    [
+      'neq',
+      () => promotions().select('id').neq('name', 'Bravo').order('id'),
+      ['promo-0', 'promo-2', 'promo-3'],
+    ],
+    [
+      'gt and lte',
+      () => promotions().select('id').gt('site_position', 7).lte('site_position', 9).order('id'),
+      ['promo-1', 'promo-2'],
+    ],
+    [
+      'gte and lt',
+      () => promotions().select('id').gte('site_position', 7).lt('site_position', 9).order('id'),
+      ['promo-2', 'promo-3'],
+    ],
+    ['like', () => promotions().select('id').like('name', '%ar%').order('id'), ['promo-2']],
+    ['ilike', () => promotions().select('id').ilike('name', 'b%'), ['promo-1']],
+    [
+      'is null',
+      () => promotions().select('id').is('player_position', null).order('id'),
+      ['promo-1', 'promo-3'],
+    ],
+    [
+      'in',
+      () =>
+        promotions().select('id').in('id', ['promo-0', 'promo-3', 'promo-4', 'nope']).order('id'),
+      ['promo-0', 'promo-3'],
+    ],
+    [
+      'not',
+      () => promotions().select('id').not('player_position', 'is', null).order('id'),
+      ['promo-0', 'promo-2'],
+    ],
+    [
+      'or',
+      () => promotions().select('id').or('name.eq.Alpha,site_position.lt.8').order('id'),
+      ['promo-0', 'promo-3'],
+    ],
+    ['limit', () => promotions().select('id').order('id').limit(2), ['promo-0', 'promo-1']],
+    ['range', () => promotions().select('id').order('id').range(1, 2), ['promo-1', 'promo-2']],
+  ])('%s', async (_case, query, expected) => {
+    const { data, error } = await query();
+    expect(error).toBeNull();
+    expect(ids(data as { id: string }[] | null)).toEqual(expected);
+  });
+
+  it('shows a member only enabled promotions and staff all of them', async () => {
+    const member = await baraka.client
+      .from('zuna_music_promotions')
+      .select('id', { count: 'exact', head: true });
+    const everyone = await staff.client
+      .from('zuna_music_promotions')
+      .select('id', { count: 'exact', head: true });
+    expect([member.count, everyone.count]).toEqual([4, 5]);
+  });
+
+  it('counts the matching rows beside a page of them', async () => {
+    const { data, count } = await promotions()
+      .select('id', { count: 'exact' })
+      .order('id')
+      .range(0, 1);
+    expect({ rows: data?.length, count }).toEqual({ rows: 2, count: 4 });
+  });
+
+  it('renames a column with an alias', async () => {
+    const { data } = await promotions().select('key:id,name').eq('id', 'promo-0').single();
+    expect(data).toEqual({ key: 'promo-0', name: 'Alpha' });
+  });
+
+  it.each([
+    ['no row', 'promo-none', null],
+    ['one row', 'promo-1', { id: 'promo-1' }],
+  ])('gives maybeSingle %s', async (_case, id, expected) => {
+    const { data, error } = await promotions().select('id').eq('id', id).maybeSingle();
+    expect({ data, error }).toEqual({ data: expected, error: null });
+  });
+
+  it.each([
+    ['no rows', 'promo-none'],
+    ['several rows', null],
+  ])('refuses single() with %s', async (_case, id) => {
+    let query = promotions().select('id');
+    if (id) query = query.eq('id', id);
+    const { data, error, status } = await query.single();
+    expect({ data, code: error?.code, status }).toEqual({
+      data: null,
+      code: 'PGRST116',
+      status: 406,
+    });
+  });
+
+  it.each([
+    ['an unknown column', () => promotions().select('id,secret'), '42703', 400],
+    ['an unknown filter column', () => promotions().select('id').eq('secret', 1), '42703', 400],
+    ['an unknown table', () => anon.from('zuna_nothing').select('id'), 'PGRST205', 404],
+    [
+      'a value of the wrong type',
+      () => promotions().select('id').eq('site_position', 'high'),
+      '22P02',
+      400,
+    ],
+    ['a table closed to the caller', () => anon.from('zuna_music_staff').select('*'), '42501', 401],
+  ])('answers %s with the platform error', async (_case, query, code, status) => {
+    const result = await query();
+    expect({ code: result.error?.code, status: result.status }).toEqual({ code, status });
+  });
+});
+
+describe('writing as supabase-js expects', () => {
+  it('inserts several rows at once and returns them', async () => {
+    const { data, error } = await staff.client
+      .from('zuna_music_promotions')
+      .insert([
+        { id: 'bulk-1', name: 'Bulk one', url: 'https://zunaplay.co.ke/', enabled: false },
+        { id: 'bulk-2', name: 'Bulk two', url: 'https://zunaplay.co.ke/', enabled: false },
+      ])
+      .select('id,name');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 'bulk-1', name: 'Bulk one' },
+      { id: 'bulk-2', name: 'Bulk two' },
+    ]);
+  });
+
+  it('upserts by id, replacing one row and adding another', async () => {
+    const { data, error } = await staff.client
+      .from('zuna_music_promotions')
+      .upsert(
+        [
+          {
+            id: 'bulk-1',
+            name: 'Bulk one renamed',
+            url: 'https://zunaplay.co.ke/',
+            enabled: false,
+          },
+          { id: 'bulk-3', name: 'Bulk three', url: 'https://zunaplay.co.ke/', enabled: false },
+        ],
+        { onConflict: 'id' },
+      )
+      .select('id,name');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 'bulk-1', name: 'Bulk one renamed' },
+      { id: 'bulk-3', name: 'Bulk three' },
+    ]);
+  });
+
+  it('refuses a plain insert of an existing id with 409', async () => {
+    const { error, status } = await staff.client
+      .from('zuna_music_promotions')
+      .insert({ id: 'bulk-2', name: 'Again', url: 'https://zunaplay.co.ke/' });
+    expect({ code: error?.code, status }).toEqual({ code: '23505', status: 409 });
+  });
+
+  it('writes nothing of a bulk insert when one row fails', async () => {
+    await staff.client.from('zuna_music_promotions').insert([
+      { id: 'bulk-4', name: 'Fine', url: 'https://zunaplay.co.ke/' },
+      { id: 'bulk-5', name: '', url: 'https://zunaplay.co.ke/' },
+    ]);
+    const { count } = await staff.client
+      .from('zuna_music_promotions')
+      .select('id', { count: 'exact', head: true })
+      .in('id', ['bulk-4', 'bulk-5']);
+    expect(count).toBe(0);
+  });
+
+  it('deletes with filters and returns nothing by default', async () => {
+    const { data, error, status } = await staff.client
+      .from('zuna_music_promotions')
+      .delete()
+      .like('id', 'bulk-%');
+    expect({ data, error, status }).toEqual({ data: null, error: null, status: 204 });
+    const { count } = await staff.client
+      .from('zuna_music_promotions')
+      .select('id', { count: 'exact', head: true })
+      .like('id', 'bulk-%');
+    expect(count).toBe(0);
+  });
+});
