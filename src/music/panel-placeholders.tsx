@@ -1,0 +1,40 @@
+import type { Member } from '../members/member.ts';
+
+// Places of the panels that other parts of the product fill: trending songs and DJ mixes, My
+// Music, playlists and the promotions. Each shows where it goes until its own component lands.
+
+function PanelPlace({ title, text }: { title: string; text: string }) {
+  return (
+    <section class="panel-place" aria-label={title}>
+      <h2>{title}</h2>
+      <p>{text}</p>
+    </section>
+  );
+}
+
+export function MixesPanelPlace({
+  trending,
+}: {
+  trending: boolean;
+  signedInUser: Member | null;
+  onRequireSignIn(): void;
+}) {
+  return trending ? (
+    <PanelPlace title="Trending songs" text="Trending songs from HearThis are on their way." />
+  ) : (
+    <PanelPlace title="DJ mixes" text="DJ mixes from HearThis are on their way." />
+  );
+}
+
+export function DeviceLibraryPlace() {
+  return <PanelPlace title="My Music" text="Music from this device is on its way." />;
+}
+
+export function PlaylistsPlace() {
+  return <PanelPlace title="Playlists" text="Community playlists are on their way." />;
+}
+
+/** The site promotion strip and the player promotion card take these places. */
+export function PromotionPlace({ placement }: { placement: 'site' | 'player' }) {
+  return <div class={`promotion-place promotion-place--${placement}`} />;
+}

@@ -1,0 +1,148 @@
+import type { Track } from '../catalogue/track.ts';
+import { AlertLine } from '../ui/status-line.tsx';
+import { formatPlaybackTime, formatVolume, progressFraction } from './playback-maths.ts';
+import type { PlayerState } from './player-state.ts';
+import { nextInQueue, previousInQueue } from './queue-rules.ts';
+
+// Pieces shared by the player bar and the now-playing sheet.
+
+/** Arrow keys on the progress bar move this many seconds. */
+const KEYBOARD_SEEK_SECONDS = 5;
+
+export function Artwork({ track, large = false }: { track: Track; large?: boolean }) {
+  const className = large ? 'player-artwork player-artwork--large' : 'player-artwork';
+  if (!track.image) {
+    return (
+      <span class={`${className} player-artwork--icon`} aria-hidden="true">
+        {track.isRadio ? '📻' : '♪'}
+      </span>
+    );
+  }
+  return <img class={className} src={track.image} alt="" loading="lazy" />;
+}
+
+export function trackSubtitle(track: Track): string {
+  return track.isRadio ? 'LIVE RADIO' : 'Zuna MP3';
+}
+
+interface ProgressProps {
+  player: PlayerState;
+  onSeekAt(pressX: number, bar: { left: number; width: number }): void;
+  onSeekTo(seconds: number): void;
+}
+
+export function PlaybackProgress({ player, onSeekAt, onSeekTo }: ProgressProps) {
+  const { current, position, duration } = player;
+  if (current?.isRadio) {
+    return (
+      <div class="player-progress-row">
+        <div class="player-progress player-progress--live" aria-hidden="true" />
+        <span class="player-time">LIVE</span>
+      </div>
+    );
+  }
+  const fill = progressFraction(position, duration);
+  const time = `${formatPlaybackTime(position)} / ${formatPlaybackTime(duration)}`;
+  return (
+    <div class="player-progress-row">
+      <div
+        class="player-progress"
+        role="slider"
+        tabIndex={0}
+        aria-label="Seek"
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(position)}
+        aria-valuetext={time}
+        onClick={(event) => {
+          const box = event.currentTarget.getBoundingClientRect();
+          onSeekAt(event.clientX, { left: box.left, width: box.width });
+        }}
+        onKeyDown={(event) => {
+          if (!(duration > 0)) return;
+          const step =
+            event.key === 'ArrowRight'
+              ? KEYBOARD_SEEK_SECONDS
+              : event.key === 'ArrowLeft'
+                ? -KEYBOARD_SEEK_SECONDS
+                : 0;
+          if (step === 0) return;
+          event.preventDefault();
+          onSeekTo(Math.min(duration, Math.max(0, position + step)));
+        }}
+      >
+        <div class="player-progress-fill" style={{ width: `${fill * 100}%` }} />
+      </div>
+      <span class="player-time">{time}</span>
+    </div>
+  );
+}
+
+interface ControlsProps {
+  player: PlayerState;
+  onPrevious(): void;
+  onToggle(): void;
+  onNext(): void;
+}
+
+export function PlayerControls({ player, onPrevious, onToggle, onNext }: ControlsProps) {
+  const { current, queue, playing } = player;
+  return (
+    <div class="player-controls">
+      <button
+        type="button"
+        class="player-control"
+        aria-label="Previous track"
+        disabled={!previousInQueue(queue, current)}
+        onClick={onPrevious}
+      >
+        <span aria-hidden="true">⏮</span>
+      </button>
+      <button
+        type="button"
+        class="player-control player-control--main"
+        aria-label={playing ? 'Pause' : 'Play'}
+        onClick={onToggle}
+      >
+        <span aria-hidden="true">{playing ? '❚❚' : '▶'}</span>
+      </button>
+      <button
+        type="button"
+        class="player-control"
+        aria-label="Next track"
+        disabled={!nextInQueue(queue, current)}
+        onClick={onNext}
+      >
+        <span aria-hidden="true">⏭</span>
+      </button>
+    </div>
+  );
+}
+
+export function VolumeControl({
+  volume,
+  onChange,
+}: {
+  volume: number;
+  onChange(value: number): void;
+}) {
+  return (
+    <label class="player-volume">
+      <span aria-hidden="true">🔊</span>
+      <input
+        type="range"
+        min={0}
+        max={1}
+        step={0.01}
+        value={volume}
+        aria-label="Playback volume"
+        onInput={(event) => onChange(Number(event.currentTarget.value))}
+      />
+      <span class="player-volume-value">{formatVolume(volume)}</span>
+    </label>
+  );
+}
+
+export function PlayerMessage({ text }: { text: string }) {
+  return <AlertLine text={text} class="player-message" />;
+}
