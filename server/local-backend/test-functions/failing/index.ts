@@ -1,0 +1,3 @@
+export default function failing(): Response {
+  throw new Error('This function always fails.');
+}
