@@ -5,6 +5,7 @@ import {
   type PagingState,
   pendingAdvanceStep,
   shouldPrefetchUpNext,
+  type UpNextState,
 } from './mixes-queue.ts';
 import type { Track } from './track.ts';
 
@@ -45,7 +46,7 @@ describe('up next prefetch', () => {
     upNextCount: 1,
   };
 
-  it.each<[string, Partial<typeof open>, boolean]>([
+  it.each<[string, Partial<UpNextState>, boolean]>([
     ['the open player with fewer than five songs up next', {}, true],
     ['five songs up next', { upNextCount: 5 }, false],
     ['the player closed', { fullPlayerOpen: false }, false],
