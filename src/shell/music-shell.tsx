@@ -1,4 +1,318 @@
-// Stand-in until the page itself is built.
-export function MusicShell() {
-  return <main>MusicShell</main>;
+import type { User } from '@supabase/auth-js';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { backendClient } from '../backend/backend-client.ts';
+import { type AccountClient, accountClientFor } from '../members/account-client.ts';
+import { APP_PACKAGE_PATH, handleAppDownloadLink } from '../members/analytics-download-link.ts';
+import { backendProcedureCaller, type CallProcedure } from '../members/analytics-procedures.ts';
+import {
+  type MarketingPreferences,
+  marketingPreferencesFor,
+} from '../members/marketing-preferences.ts';
+import { type Member, memberFromUser } from '../members/member.ts';
+import { MemberProfileDialog } from '../members/member-profile-dialog.tsx';
+import { startTrafficTracking } from '../members/traffic-tracking.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import { isNativePlatform } from '../platform/native-platform.ts';
+import { backgroundAudioController } from '../playback/background-audio-controller.ts';
+import { Dialog } from '../ui/dialog.tsx';
+import { DownloadPoster } from './download-poster.tsx';
+import { seasonalGreeting } from './seasonal-greeting.ts';
+import { SeasonalStrip } from './seasonal-strip.tsx';
+import { openedSignIn, SignInDialog, type SignInState } from './sign-in-dialog.tsx';
+import type { SignInMode } from './sign-in-form.ts';
+import { UpdateDialog } from './update-dialog.tsx';
+import {
+  type AndroidUpdateEnvironment,
+  deviceEnvironment,
+  useAndroidUpdate,
+} from './use-android-update.ts';
+import './music-shell.css';
+
+export const APP_PAGE_LABEL = '/app/android/music';
+export const PAGE_TITLE = 'Zuna Play | Stream or Download Your Favourite Songs';
+export const AVATAR_REFRESH_MS = 50 * 60 * 1000;
+
+/** Everything the shell reaches outside itself; tests hand in simulated parts. */
+export interface ShellEnvironment {
+  /** Null when the backend is not configured. */
+  account: AccountClient | null;
+  preferences: MarketingPreferences | null;
+  callProcedure: CallProcedure | null;
+  isNative: boolean;
+  clock: Clock;
+  /** The page address's query string. */
+  search: string;
+  stopBackgroundAudio: () => Promise<void>;
+  /** Starts page-view tracking; gives its stop. */
+  startTracking: (pageLabel: string | undefined) => () => void;
+  /** Replaces the address fragment without a history entry. */
+  replaceFragment: (fragment: string) => void;
+  setTitle: (title: string) => void;
+  /** Sends the window to an address, which downloads the package. */
+  navigate: (address: string) => void;
+  androidUpdate: AndroidUpdateEnvironment;
+}
+
+let browserEnvironment: ShellEnvironment | undefined;
+
+function deviceShellEnvironment(): ShellEnvironment {
+  const callProcedure = backendProcedureCaller(backendClient);
+  browserEnvironment ??= {
+    account: accountClientFor(backendClient),
+    preferences: marketingPreferencesFor(backendClient),
+    callProcedure,
+    isNative: isNativePlatform(),
+    clock: systemClock,
+    search: window.location.search,
+    stopBackgroundAudio: () => backgroundAudioController.stop(),
+    startTracking: (pageLabel) =>
+      startTrafficTracking({ callProcedure, ...(pageLabel ? { pageLabel } : {}) }),
+    replaceFragment: (fragment) => {
+      const { pathname, search } = window.location;
+      window.history.replaceState(window.history.state, '', `${pathname}${search}${fragment}`);
+    },
+    setTitle: (title) => {
+      document.title = title;
+    },
+    navigate: (address) => window.location.assign(address),
+    androidUpdate: deviceEnvironment,
+  };
+  return browserEnvironment;
+}
+
+function PersonIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" class="shell-person-icon">
+      <circle cx="12" cy="8" r="4" fill="currentColor" />
+      <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
+    </svg>
+  );
+}
+
+// Stand-in until the music screen is in place; it receives what the screen will.
+function MusicScreenPlace(_props: { signedInUser: Member | null; onRequireSignIn: () => void }) {
+  return <p class="shell-placeholder">Zuna Play music</p>;
+}
+
+// Stand-in until the Refer & Earn dialog is in place.
+function ReferralPlace({ onClose }: { member: Member | null; onClose: () => void }) {
+  return (
+    <Dialog open title="Refer & Earn" closeLabel="Close referral program" onClose={onClose}>
+      <p>Refer & Earn is coming soon.</p>
+    </Dialog>
+  );
+}
+
+export interface MusicShellProps {
+  environment?: ShellEnvironment;
+}
+
+/** The listener's page: header, account controls, dialogs and the music screen. */
+export function MusicShell({ environment }: MusicShellProps) {
+  const env = environment ?? deviceShellEnvironment();
+  const { account, clock, isNative } = env;
+  const [member, setMember] = useState<Member | null>(null);
+  const [signIn, setSignIn] = useState<SignInState | null>(null);
+  const [referralOpen, setReferralOpen] = useState(false);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [avatarAddress, setAvatarAddress] = useState('');
+  const [posterShown, setPosterShown] = useState(false);
+  const [greeting] = useState(() => (isNative ? null : seasonalGreeting(new Date(clock.now()))));
+  const update = useAndroidUpdate(env.androidUpdate);
+  const mainRef = useRef<HTMLElement>(null);
+  const memberRef = useRef(member);
+  memberRef.current = member;
+
+  useEffect(() => {
+    const stopTracking = env.startTracking(isNative ? APP_PAGE_LABEL : undefined);
+    if (isNative) env.replaceFragment('#browse/music');
+    env.setTitle(PAGE_TITLE);
+    return stopTracking;
+  }, [env, isNative]);
+
+  useEffect(() => {
+    if (!account) return;
+    let open = true;
+    const follow = (user: User | null) => {
+      if (open) setMember(memberFromUser(user));
+    };
+    const unsubscribe = account.onUserChange(follow);
+    // A failed read leaves the listener signed out, without a message.
+    account.sessionUser().then(follow, () => {});
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [account]);
+
+  const memberId = member?.id ?? null;
+  const avatarPath = member?.avatarPath ?? '';
+
+  useEffect(() => {
+    if (memberId !== null) return;
+    env.stopBackgroundAudio().catch((error: unknown) => {
+      console.error('Unable to stop background music after sign-out', error);
+    });
+  }, [env, memberId]);
+
+  useEffect(() => {
+    setAvatarAddress('');
+    if (!account || memberId === null || !avatarPath) return;
+    let current = true;
+    const load = () => {
+      account.signedPhotoAddress(avatarPath).then(
+        (address) => {
+          if (current) setAvatarAddress(address);
+        },
+        (error: unknown) => {
+          if (!current) return;
+          setAvatarAddress('');
+          console.error('Zuna profile photo could not be loaded:', error);
+        },
+      );
+    };
+    load();
+    // A signed address runs out after an hour; a fresh one keeps the picture showing.
+    const stopRefresh = clock.every(AVATAR_REFRESH_MS, load);
+    return () => {
+      current = false;
+      stopRefresh();
+    };
+  }, [account, clock, memberId, avatarPath]);
+
+  const openSignIn = useCallback((mode: SignInMode) => setSignIn(openedSignIn(mode)), []);
+  const requireSignIn = useCallback(() => openSignIn('login'), [openSignIn]);
+
+  const signedIn = (user: User | null, wantsDownloadPoster: boolean) => {
+    const next = memberFromUser(user);
+    if (!next) throw new Error('Authentication returned no user.');
+    setMember(next);
+    setSignIn(null);
+    if (wantsDownloadPoster && !isNative) setPosterShown(true);
+  };
+
+  const signOut = async () => {
+    if (!account) return;
+    try {
+      await account.signOut();
+    } catch (error) {
+      // The member stays signed in and the profile stays open.
+      console.error('Zuna sign-out failed:', error);
+      return;
+    }
+    setMember(null);
+    setProfileOpen(false);
+  };
+
+  const downloadApp = (event: MouseEvent) => {
+    void handleAppDownloadLink(event, {
+      callProcedure: env.callProcedure,
+      signedIn: memberRef.current !== null,
+      navigate: env.navigate,
+    });
+  };
+
+  return (
+    <div class="music-shell">
+      {/* A button rather than a "#" link: changing the fragment would disturb playlist routes. */}
+      <button type="button" class="shell-skip-link" onClick={() => mainRef.current?.focus()}>
+        Skip to content
+      </button>
+      {greeting ? <SeasonalStrip greeting={greeting} /> : null}
+      <header class="shell-header">
+        <img class="shell-logo" src="/zuna-mp3-logo.png" alt="Zuna MP3" width={40} height={40} />
+        <div class="shell-actions">
+          <button
+            type="button"
+            class="shell-button shell-refer"
+            aria-label="Refer and earn"
+            title="Refer and earn"
+            onClick={() => setReferralOpen(true)}
+          >
+            Refer &amp; Earn
+          </button>
+          {isNative ? null : (
+            <a
+              class="shell-button shell-download"
+              href={APP_PACKAGE_PATH}
+              download
+              aria-label="Download the Zuna MP3 Android app"
+              onClick={downloadApp}
+            >
+              Download app
+            </a>
+          )}
+          {member ? (
+            <button
+              type="button"
+              class="shell-profile"
+              aria-label="My profile"
+              title="My profile"
+              onClick={() => setProfileOpen(true)}
+            >
+              {avatarAddress ? (
+                <img src={avatarAddress} alt="" onError={() => setAvatarAddress('')} />
+              ) : (
+                <PersonIcon />
+              )}
+            </button>
+          ) : (
+            <>
+              <button type="button" class="shell-button" onClick={() => openSignIn('login')}>
+                Log in
+              </button>
+              <button
+                type="button"
+                class="shell-button shell-signup"
+                onClick={() => openSignIn('signup')}
+              >
+                Sign up
+              </button>
+            </>
+          )}
+        </div>
+      </header>
+      <main id="zuna-main" class="shell-main" ref={mainRef} tabIndex={-1}>
+        <MusicScreenPlace signedInUser={member} onRequireSignIn={requireSignIn} />
+      </main>
+      {signIn ? (
+        <SignInDialog
+          state={signIn}
+          onStateChange={(change) => setSignIn((current) => current && { ...current, ...change })}
+          onOpenMode={openSignIn}
+          onClose={() => setSignIn(null)}
+          onSignedIn={signedIn}
+          account={account}
+          search={env.search}
+        />
+      ) : null}
+      {referralOpen ? (
+        <ReferralPlace member={member} onClose={() => setReferralOpen(false)} />
+      ) : null}
+      {member && profileOpen ? (
+        <MemberProfileDialog
+          member={member}
+          onClose={() => setProfileOpen(false)}
+          onMemberUpdated={setMember}
+          onSignOut={signOut}
+          account={account}
+          preferences={env.preferences}
+        />
+      ) : null}
+      <UpdateDialog
+        prompt={update.prompt}
+        error={update.error}
+        onDismiss={update.dismiss}
+        onDownload={update.download}
+      />
+      {isNative ? null : (
+        <DownloadPoster
+          open={posterShown}
+          onClose={() => setPosterShown(false)}
+          onDownload={downloadApp}
+          clock={clock}
+        />
+      )}
+    </div>
+  );
 }
