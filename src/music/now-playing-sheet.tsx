@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import { Dialog } from '../ui/dialog.tsx';
 import {
   Artwork,
@@ -18,6 +19,7 @@ export function NowPlayingSheet({
   player: MusicPlayer;
   promotion: ComponentChildren;
 }) {
+  const headingId = useId();
   const { state } = player;
   const track = state.current;
   if (!track) return null;
@@ -48,9 +50,9 @@ export function NowPlayingSheet({
         <PlayerMessage text={state.message} />
         {promotion}
       </section>
-      <section class="up-next" aria-labelledby="up-next-heading">
+      <section class="up-next" aria-labelledby={headingId}>
         <p class="player-kicker">{radio ? 'RADIO QUEUE' : 'PLAYBACK QUEUE'}</p>
-        <h3 id="up-next-heading">Up next</h3>
+        <h3 id={headingId}>Up next</h3>
         <p class="up-next-count">
           {upcoming.length} {radio ? 'stations' : 'songs'}
         </p>

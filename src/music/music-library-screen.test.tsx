@@ -1,0 +1,763 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CataloguePage } from '../catalogue/song-catalogue.ts';
+import type { Track } from '../catalogue/track.ts';
+import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
+import { trackContentEvent } from '../members/content-events.ts';
+import type { Member } from '../members/member.ts';
+import { type SimulatedAudioPlayer, simulatedAudioPlayer } from '../platform/audio-player.ts';
+import { simulatedClock } from '../platform/clock.ts';
+import { simulatedMediaSession } from '../platform/media-session.ts';
+import { simulatedWakeLock } from '../platform/wake-lock.ts';
+import { BackgroundAudioController } from '../playback/background-audio-controller.ts';
+import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
+import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
+import { MusicLibraryScreen } from './music-library-screen.tsx';
+import type { MusicScreenServices } from './music-screen-services.ts';
+
+const member: Member = {
+  id: 'member-1',
+  name: 'Achieng',
+  email: 'a@zuna.test',
+  phone: '',
+  avatarPath: '',
+};
+
+function song(n: number, extra: Partial<Track> = {}): Track {
+  return {
+    id: `citi-${n}`,
+    title: `Song ${n}`,
+    audio: `https://cdn.test/song-${n}.mp3`,
+    image: null,
+    date: `2026-01-${String((n % 28) + 1).padStart(2, '0')}T10:00:00`,
+    categories: [],
+    ...extra,
+  };
+}
+
+const songs = [song(1), song(2), song(3)];
+
+function station(name: string, extra: Partial<Track> = {}): Track {
+  return {
+    id: `radio:${name}`,
+    title: name,
+    artist: 'Kenya Radio',
+    audio: `https://stream.test/${name}`,
+    image: '',
+    isRadio: true,
+    secureStream: true,
+    lastCheckOk: true,
+    canPlay: true,
+    tags: 'news',
+    state: 'Nairobi',
+    language: 'swahili',
+    codec: 'MP3',
+    ...extra,
+  };
+}
+
+interface Recorded extends Partial<ContentEvent> {}
+
+function recordingRecorder(): ContentEventRecorder & { events: Recorded[] } {
+  const events: Recorded[] = [];
+  return {
+    events,
+    record: (event) => events.push(event),
+    recordTrack(eventType, contentType, track, source, errorCode) {
+      const event = trackContentEvent(eventType, contentType, track, source, errorCode);
+      if (event) events.push(event);
+    },
+  };
+}
+
+function sharedVolume(start = 1) {
+  let value = start;
+  const subscribers = new Set<() => void>();
+  return {
+    failNext: false,
+    getVolume: () => value,
+    subscribeToVolume(subscriber: () => void) {
+      subscribers.add(subscriber);
+      return () => subscribers.delete(subscriber);
+    },
+    async setVolume(next: number) {
+      if (this.failNext) {
+        this.failNext = false;
+        throw new Error('Volume plugin failed');
+      }
+      value = next;
+      for (const subscriber of subscribers) subscriber();
+    },
+  };
+}
+
+type PageAnswer = CataloguePage | Error | Promise<CataloguePage>;
+
+function setUp({
+  pages = { '': [{ tracks: songs, totalPages: 1 }] } as Record<string, PageAnswer[]>,
+  stations = [] as Track[] | Error,
+  native = false,
+} = {}) {
+  const recorder = recordingRecorder();
+  const clock = simulatedClock();
+  const mediaSession = simulatedMediaSession();
+  const volume = sharedVolume(0.8);
+  const audioPlayer = simulatedAudioPlayer();
+  const controller = new BackgroundAudioController({
+    player: audioPlayer,
+    wakeLock: simulatedWakeLock(),
+    isNative: () => native,
+    logError: () => {},
+  });
+  const pageCalls: Array<[string, number]> = [];
+  const served = new Map<string, number>();
+  const services: MusicScreenServices = {
+    async fetchCataloguePage(query, page) {
+      pageCalls.push([query, page]);
+      const answers = pages[query] ?? [];
+      const index = served.get(query) ?? 0;
+      served.set(query, index + 1);
+      const answer = answers[Math.min(index, answers.length - 1)];
+      if (!answer) return { tracks: [], totalPages: 1 };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    fetchStations: async () => {
+      if (stations instanceof Error) throw stations;
+      return stations;
+    },
+    usePlayback: (playing, callbacks) =>
+      usePlaybackBridge(playing, callbacks, {
+        controller,
+        player: audioPlayer,
+        isNative: () => native,
+        clock,
+      }),
+    releaseOwner: (owner) => controller.releaseOwner(owner),
+    volume,
+    recorder,
+    reportSongCompletion: vi.fn(async () => true),
+    mediaSession,
+    now: () => clock.now(),
+    clock,
+    prefersReducedMotion: () => false,
+    logError: vi.fn(),
+  };
+  return { services, recorder, clock, mediaSession, volume, audioPlayer, pageCalls };
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+function renderScreen(setup: Setup, signedInUser: Member | null = member) {
+  const onRequireSignIn = vi.fn();
+  const view = render(
+    <MusicLibraryScreen
+      signedInUser={signedInUser}
+      onRequireSignIn={onRequireSignIn}
+      services={setup.services}
+    />,
+  );
+  const rerenderWith = (user: Member | null) =>
+    view.rerender(
+      <MusicLibraryScreen
+        signedInUser={user}
+        onRequireSignIn={onRequireSignIn}
+        services={setup.services}
+      />,
+    );
+  return { ...view, onRequireSignIn, rerenderWith };
+}
+
+function audio(): HTMLAudioElement {
+  const element = document.querySelector('audio');
+  if (!element) throw new Error('The screen has no audio element.');
+  return element;
+}
+
+function playerBar() {
+  return screen.getByRole('region', { name: 'Music player' });
+}
+
+async function openSongs(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+  await screen.findByText('3 tracks loaded');
+}
+
+let media: FakeMedia;
+
+beforeEach(() => {
+  media = installFakeMedia();
+});
+
+afterEach(() => {
+  // Unmounting pauses the element, which still needs the fake.
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('MusicLibraryScreen songs', () => {
+  it('asks a signed-out listener to sign in and plays nothing', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    const { onRequireSignIn } = renderScreen(setup, null);
+    await openSongs(user);
+
+    await user.click(screen.getByRole('button', { name: 'Play Song 2' }));
+
+    expect(onRequireSignIn).toHaveBeenCalledOnce();
+    expect(audio().paused).toBe(true);
+    expect(screen.queryByRole('region', { name: 'Music player' })).not.toBeInTheDocument();
+  });
+
+  it('plays a song, pauses and resumes it without reloading, and records the plays', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+
+    await user.click(screen.getByRole('button', { name: 'Play Song 2' }));
+    expect(audio().src).toBe('https://cdn.test/song-2.mp3');
+    expect(audio().paused).toBe(false);
+    expect(within(playerBar()).getByText('Song 2')).toBeInTheDocument();
+    expect(media.loads(audio())).toBe(1);
+
+    await user.click(screen.getByRole('button', { name: 'Pause Song 2' }));
+    expect(audio().paused).toBe(true);
+    await user.click(within(playerBar()).getByRole('button', { name: 'Play' }));
+    expect(audio().paused).toBe(false);
+    expect(media.loads(audio())).toBe(1);
+    expect(setup.recorder.events.filter((event) => event.eventType === 'play')).toHaveLength(2);
+    expect(setup.recorder.events[0]).toMatchObject({
+      contentType: 'song',
+      contentId: 'citi-2',
+      source: 'citimuzik',
+    });
+  });
+
+  it('starts the next song when one ends and reports the completion', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    act(() => media.end(audio()));
+
+    await waitFor(() => expect(audio().src).toBe('https://cdn.test/song-2.mp3'));
+    expect(audio().paused).toBe(false);
+    expect(within(playerBar()).getByText('Song 2')).toBeInTheDocument();
+    expect(setup.services.reportSongCompletion).toHaveBeenCalledOnce();
+  });
+
+  it('stops after the last queue entry with the track still shown', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 3' }));
+    expect(within(playerBar()).getByRole('button', { name: 'Next track' })).toBeDisabled();
+
+    act(() => media.end(audio()));
+
+    await waitFor(() =>
+      expect(within(playerBar()).getByRole('button', { name: 'Play' })).toBeInTheDocument(),
+    );
+    expect(within(playerBar()).getByText('Song 3')).toBeInTheDocument();
+    expect(audio().src).toBe('https://cdn.test/song-3.mp3');
+    expect(media.loads(audio())).toBe(1);
+  });
+
+  it('logs a completion report that fails and still moves on', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    const failure = new Error('procedure missing');
+    setup.services.reportSongCompletion = vi.fn(async () => Promise.reject(failure));
+    renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    act(() => media.end(audio()));
+
+    await waitFor(() => expect(audio().src).toBe('https://cdn.test/song-2.mp3'));
+    expect(setup.services.logError).toHaveBeenCalledWith(
+      'Zuna referral song completion could not be recorded:',
+      failure,
+    );
+  });
+
+  it('replaces the list with the results of a search', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({
+      pages: {
+        '': [{ tracks: songs, totalPages: 1 }],
+        'sura yako': [{ tracks: [song(9, { title: 'Sura Yako' })], totalPages: 1 }],
+      },
+    });
+    renderScreen(setup);
+    await openSongs(user);
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search songs' }), '  sura yako ');
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+
+    expect(await screen.findByText('1 tracks loaded')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Play Sura Yako' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Play Song 1' })).not.toBeInTheDocument();
+    expect(setup.pageCalls).toEqual([
+      ['', 1],
+      ['sura yako', 1],
+    ]);
+  });
+
+  it('ignores a first page that answers after a newer search', async () => {
+    const user = userEvent.setup();
+    let answerSlowly: (page: CataloguePage) => void = () => {};
+    const slow = new Promise<CataloguePage>((resolve) => {
+      answerSlowly = resolve;
+    });
+    const setup = setUp({
+      pages: {
+        '': [{ tracks: songs, totalPages: 1 }],
+        old: [slow],
+        new: [{ tracks: [song(7)], totalPages: 1 }],
+      },
+    });
+    renderScreen(setup);
+    await openSongs(user);
+    const search = screen.getByRole('searchbox', { name: 'Search songs' });
+    await user.type(search, 'old{Enter}');
+    await user.clear(search);
+    await user.type(search, 'new{Enter}');
+    await screen.findByRole('button', { name: 'Play Song 7' });
+
+    await act(async () => answerSlowly({ tracks: [song(8)], totalPages: 1 }));
+
+    expect(screen.getByRole('button', { name: 'Play Song 7' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Play Song 8' })).not.toBeInTheDocument();
+  });
+
+  it('shows a failing first page with Retry, records it, and retries the same query', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({
+      pages: { '': [new Error('CitiMuzik unavailable'), { tracks: songs, totalPages: 1 }] },
+    });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('CitiMuzik unavailable');
+    expect(setup.recorder.events).toContainEqual({
+      eventType: 'api_error',
+      source: 'citimuzik',
+      errorCode: 'catalog_request_failed',
+    });
+
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+
+    expect(await screen.findByText('3 tracks loaded')).toBeInTheDocument();
+    expect(setup.pageCalls).toEqual([
+      ['', 1],
+      ['', 1],
+    ]);
+  });
+
+  it('loads further pages only on request, adding songs it does not have yet', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({
+      pages: { '': [{ tracks: songs, totalPages: 2 }] },
+    });
+    setup.services.fetchCataloguePage = async (_query, page) =>
+      page === 1 ? { tracks: songs, totalPages: 2 } : { tracks: [song(3), song(4)], totalPages: 2 };
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    expect(await screen.findByText('More tracks available')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Load more tracks' }));
+
+    expect(await screen.findByText('All 4 tracks loaded')).toBeInTheDocument();
+    expect(screen.getByText('Library ready')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /^Play Song/ })).toHaveLength(4);
+  });
+
+  it('shows the 50 newest songs for Trending and queues the whole list from one of them', async () => {
+    const user = userEvent.setup();
+    const many = Array.from({ length: 60 }, (_, index) =>
+      song(index + 1, { date: new Date(Date.UTC(2026, 0, 1) + index * 86_400_000).toISOString() }),
+    );
+    many[59] = song(60, { date: 'not a date' });
+    const setup = setUp({ pages: { '': [{ tracks: many, totalPages: 1 }] } });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await screen.findByText('60 tracks loaded');
+
+    await user.click(screen.getByRole('button', { name: 'Trending' }));
+
+    const plays = screen.getAllByRole('button', { name: /^Play Song/ });
+    expect(plays).toHaveLength(50);
+    expect(plays[0]).toHaveAccessibleName('Play Song 59');
+    expect(screen.queryByRole('button', { name: 'Play Song 60' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Play Song 59' }));
+    await user.click(within(playerBar()).getByRole('button', { name: /^Open player/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Song 59' });
+    expect(within(sheet).getByRole('button', { name: 'Play Song 60' })).toBeInTheDocument();
+  });
+});
+
+describe('MusicLibraryScreen radio', () => {
+  it('loads stations on first visit and disables unplayable ones with their reason', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({
+      stations: [
+        station('Capital FM'),
+        station('Old FM', { secureStream: false, canPlay: false }),
+        station('Quiet FM', { lastCheckOk: false, canPlay: false }),
+      ],
+    });
+    renderScreen(setup);
+
+    await user.click(screen.getByRole('tab', { name: 'Radio stations' }));
+
+    expect(await screen.findByText('3 of 3')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Play Capital FM' })).toBeEnabled();
+    const insecure = screen.getByRole('button', {
+      name: 'Old FM unavailable: only provides an insecure HTTP stream',
+    });
+    expect(insecure).toBeDisabled();
+    expect(insecure).toHaveAttribute('title', 'Old FM is only provides an insecure HTTP stream');
+    expect(
+      screen.getByRole('button', { name: 'Quiet FM unavailable: currently reported offline' }),
+    ).toBeDisabled();
+  });
+
+  it('plays a station live, without progress, queued with the shown stations', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ stations: [station('Capital FM'), station('Radio Citizen')] });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Radio stations' }));
+    await user.type(await screen.findByRole('searchbox', { name: 'Search radio stations' }), 'cap');
+
+    await user.click(screen.getByRole('button', { name: 'Play Capital FM' }));
+
+    expect(within(playerBar()).getByText('LIVE RADIO')).toBeInTheDocument();
+    expect(within(playerBar()).getByText('LIVE')).toBeInTheDocument();
+    expect(within(playerBar()).queryByRole('slider')).not.toBeInTheDocument();
+    expect(within(playerBar()).getByRole('button', { name: 'Next track' })).toBeDisabled();
+    expect(setup.recorder.events).toContainEqual(
+      expect.objectContaining({ eventType: 'play', contentType: 'radio', source: 'radio_browser' }),
+    );
+  });
+
+  it('shows a failed station load with Retry and records it', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ stations: new Error('Radio stations are unavailable (503).') });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Radio stations' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Radio stations are unavailable (503).',
+    );
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(setup.recorder.events).toContainEqual({
+      eventType: 'api_error',
+      source: 'radio_browser',
+      errorCode: 'station_request_failed',
+    });
+  });
+});
+
+describe('MusicLibraryScreen now-playing sheet', () => {
+  async function playFirstOf(count: number) {
+    const user = userEvent.setup();
+    const list = Array.from({ length: count }, (_, index) => song(index + 1));
+    const setup = setUp({ pages: { '': [{ tracks: list, totalPages: 1 }] } });
+    const view = renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await user.click(await screen.findByRole('button', { name: 'Play Song 1' }));
+    await user.click(
+      within(playerBar()).getByRole('button', { name: 'Open now playing and upcoming songs' }),
+    );
+    return { user, setup, view, sheet: screen.getByRole('dialog', { name: 'Song 1' }) };
+  }
+
+  it('lists at most five songs up next and plays one of them', async () => {
+    const { user, sheet } = await playFirstOf(8);
+    expect(within(sheet).getByRole('button', { name: 'Close music player' })).toHaveFocus();
+    expect(within(sheet).getByText('5 songs')).toBeInTheDocument();
+    const entries = within(sheet).getAllByRole('button', { name: /^Play Song/ });
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      '1♪Song 2NEXT UP',
+      '2♪Song 3UP NEXT · 2',
+      '3♪Song 4UP NEXT · 3',
+      '4♪Song 5UP NEXT · 4',
+      '5♪Song 6UP NEXT · 5',
+    ]);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Play Song 4' }));
+
+    expect(audio().src).toBe('https://cdn.test/song-4.mp3');
+    expect(screen.getByRole('dialog', { name: 'Song 4' })).toBeInTheDocument();
+  });
+
+  it('says when nothing is up next', async () => {
+    const { sheet } = await playFirstOf(1);
+    expect(within(sheet).getByText('No upcoming songs are loaded yet.')).toBeInTheDocument();
+  });
+
+  it('shows the shared volume and changes it for the element and the app', async () => {
+    const { sheet, setup } = await playFirstOf(2);
+    const slider = within(sheet).getByRole('slider', { name: 'Playback volume' });
+    expect(slider).toHaveValue('0.8');
+    expect(within(sheet).getByText('80%')).toBeInTheDocument();
+
+    act(() => {
+      (slider as HTMLInputElement).value = '0.35';
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+
+    await waitFor(() => expect(within(sheet).getByText('35%')).toBeInTheDocument());
+    expect(setup.volume.getVolume()).toBe(0.35);
+    expect(audio().volume).toBe(0.35);
+
+    setup.volume.failNext = true;
+    act(() => {
+      (slider as HTMLInputElement).value = '0.5';
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'Playback volume could not be changed.',
+    );
+    expect(setup.services.logError).toHaveBeenCalledWith(
+      'Music volume could not be changed:',
+      expect.any(Error),
+    );
+  });
+
+  it('follows a volume change made elsewhere', async () => {
+    const { setup, sheet } = await playFirstOf(2);
+    await act(() => setup.volume.setVolume(0.2));
+    expect(within(sheet).getByText('20%')).toBeInTheDocument();
+    expect(audio().volume).toBe(0.2);
+  });
+
+  it('seeks where the progress bar is pressed once the duration is known', async () => {
+    const { user, sheet } = await playFirstOf(2);
+    act(() => media.loadMetadata(audio(), 200));
+    const bar = within(sheet).getByRole('slider', { name: 'Seek' });
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 0, 100, 6));
+
+    await user.pointer({ keys: '[MouseLeft]', target: bar, coords: { clientX: 35 } });
+
+    expect(audio().currentTime).toBe(50);
+    expect(within(sheet).getByText('0:50 / 3:20')).toBeInTheDocument();
+  });
+
+  it('shows the element time at most once a second', async () => {
+    const { setup, sheet } = await playFirstOf(2);
+    act(() => media.loadMetadata(audio(), 200));
+    setup.clock.advance(5_000);
+    act(() => media.tick(audio(), 61));
+    setup.clock.advance(400);
+    act(() => media.tick(audio(), 61.5));
+    expect(within(sheet).getByText('1:01 / 3:20')).toBeInTheDocument();
+    setup.clock.advance(600);
+    act(() => media.tick(audio(), 62.2));
+    expect(within(sheet).getByText('1:02 / 3:20')).toBeInTheDocument();
+  });
+});
+
+describe('MusicLibraryScreen player failures', () => {
+  it('shows a refused play and records one playback error', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+    media.refuseNextPlay();
+
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    expect(within(playerBar()).getByRole('alert')).toHaveTextContent('Could not play this track.');
+    expect(setup.recorder.events.filter((event) => event.eventType === 'playback_error')).toEqual([
+      expect.objectContaining({ contentId: 'citi-1', errorCode: 'playback_failed' }),
+    ]);
+  });
+
+  it('clears the player when the member signs out', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    const { rerenderWith } = renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+    await user.click(within(playerBar()).getByRole('button', { name: /^Open player/ }));
+
+    rerenderWith(null);
+
+    expect(screen.queryByRole('region', { name: 'Music player' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(audio().paused).toBe(true);
+    expect(audio().hasAttribute('src')).toBe(false);
+  });
+});
+
+describe('MusicLibraryScreen inside the app', () => {
+  function nativeOperations(player: SimulatedAudioPlayer) {
+    return player.operations().filter((name) => !name.startsWith('get'));
+  }
+
+  it('plays through the background player and advances when a song ends', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ native: true });
+    renderScreen(setup);
+    await openSongs(user);
+
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+    await act(async () => setup.audioPlayer.emitStatus('playing'));
+
+    expect(screen.getByRole('button', { name: 'Pause Song 1' })).toBeInTheDocument();
+    expect(audio().paused).toBe(true);
+    expect(setup.audioPlayer.calls[0]).toMatchObject({
+      operation: 'create',
+      params: { audioSource: 'https://cdn.test/song-1.mp3', friendlyTitle: 'Song 1' },
+    });
+    expect(setup.recorder.events.filter((event) => event.eventType === 'play')).toHaveLength(1);
+
+    await act(async () => setup.audioPlayer.emitEnd());
+
+    await waitFor(() => expect(within(playerBar()).getByText('Song 2')).toBeInTheDocument());
+    expect(setup.audioPlayer.calls).toContainEqual({
+      operation: 'changeAudioSource',
+      params: { audioId: 'zuna-primary-music', source: 'https://cdn.test/song-2.mp3' },
+    });
+    expect(setup.services.reportSongCompletion).toHaveBeenCalledOnce();
+    await waitFor(() => expect(nativeOperations(setup.audioPlayer).at(-1)).toBe('play'));
+  });
+
+  it('shows a failed native start with the plugin message', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ native: true });
+    setup.audioPlayer.failNext('play', new Error('Audio focus denied'));
+    renderScreen(setup);
+    await openSongs(user);
+
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    expect(await within(playerBar()).findByRole('alert')).toHaveTextContent(
+      'Could not play this track: Audio focus denied',
+    );
+    expect(within(playerBar()).getByRole('button', { name: 'Play' })).toBeInTheDocument();
+  });
+
+  it('pauses under its own token on sign-out', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ native: true });
+    const { rerenderWith } = renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    rerenderWith(null);
+
+    await waitFor(() => expect(nativeOperations(setup.audioPlayer).at(-1)).toBe('pause'));
+    expect(screen.queryByRole('region', { name: 'Music player' })).not.toBeInTheDocument();
+  });
+});
+
+describe('MusicLibraryScreen navigation', () => {
+  it('moves the feature slider every 8 seconds unless the pointer rests on it', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Trending songs');
+
+    act(() => setup.clock.advance(7_999));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Trending songs');
+    act(() => setup.clock.advance(1));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Global songs');
+
+    await user.hover(screen.getByRole('region', { name: 'Explore music' }));
+    act(() => setup.clock.advance(20_000));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Global songs');
+  });
+
+  it('holds the feature slider still while the system asks for reduced motion', () => {
+    const setup = setUp();
+    setup.services.prefersReducedMotion = () => true;
+    renderScreen(setup);
+    act(() => setup.clock.advance(20_000));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Trending songs');
+  });
+
+  it('holds the feature slider still while the focus is inside it', () => {
+    const setup = setUp();
+    renderScreen(setup);
+    act(() => screen.getByRole('button', { name: 'Next featured section' }).focus());
+    act(() => setup.clock.advance(20_000));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Trending songs');
+
+    act(() => screen.getByRole('tab', { name: 'Global songs' }).focus());
+    act(() => setup.clock.advance(8_000));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Global songs');
+  });
+
+  it('opens a section from its card and marks the matching dot', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ stations: [station('Capital FM')] });
+    renderScreen(setup);
+    await user.click(screen.getByRole('button', { name: 'Show Radio stations' }));
+    expect(screen.getByRole('button', { name: 'Show Radio stations' })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Browse radio' }));
+
+    expect(screen.getByRole('tab', { name: 'Radio stations' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(await screen.findByRole('button', { name: 'Play Capital FM' })).toBeInTheDocument();
+  });
+
+  it('chooses the genre of a bottom navigation entry and moves the slider along', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({
+      pages: {
+        '': [{ tracks: [song(1, { categories: ['reggae'] }), song(2)], totalPages: 1 }],
+      },
+    });
+    renderScreen(setup);
+    const navigation = screen.getByRole('navigation', { name: 'Music navigation' });
+
+    await user.click(within(navigation).getByRole('button', { name: 'Reggae' }));
+
+    expect(within(navigation).getByRole('button', { name: 'Reggae' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(within(navigation).getByRole('button', { name: 'Music' })).not.toHaveAttribute(
+      'aria-current',
+    );
+    expect(screen.getByRole('button', { name: 'Reggae', pressed: true })).toBeInTheDocument();
+    expect(await screen.findByText('1 matching tracks')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Global songs');
+  });
+
+  it('publishes the playing track to the media session and obeys its keys', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    expect(setup.mediaSession.track).toEqual({
+      title: 'Song 1',
+      artist: 'Zuna MP3',
+      artwork: '/zuna-mp3-logo.png',
+    });
+    expect(setup.mediaSession.playbackState).toBe('playing');
+
+    act(() => setup.mediaSession.press('nexttrack'));
+    await waitFor(() => expect(setup.mediaSession.track?.title).toBe('Song 2'));
+    act(() => setup.mediaSession.press('pause'));
+    await waitFor(() => expect(setup.mediaSession.playbackState).toBe('paused'));
+    expect(audio().paused).toBe(true);
+  });
+});

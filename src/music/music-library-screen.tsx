@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import type { CategoryId } from '../catalogue/song-categories.ts';
+import type { Track } from '../catalogue/track.ts';
+import type { Member } from '../members/member.ts';
+import { FeatureSlider } from './feature-slider.tsx';
+import { BottomNavigation, ContentTabs, MUSIC_PANEL_ID } from './music-navigation.tsx';
+import { type MusicScreenServices, musicScreenServices } from './music-screen-services.ts';
+import {
+  type ContentType,
+  FEATURE_CARDS,
+  featureIndexFor,
+  type NavigationEntry,
+} from './music-sections.ts';
+import { NowPlayingSheet } from './now-playing-sheet.tsx';
+import {
+  DeviceLibraryPlace,
+  MixesPanelPlace,
+  PlaylistsPlace,
+  PromotionPlace,
+} from './panel-placeholders.tsx';
+import { PlayerBar } from './player-bar.tsx';
+import { RadioPanel } from './radio-panel.tsx';
+import type { PlaylistChoice } from './song-card.tsx';
+import { SongPanel } from './song-panel.tsx';
+import { useMusicPlayer } from './use-music-player.ts';
+import { useRadioStations } from './use-radio-stations.ts';
+import { useSongCatalogue } from './use-song-catalogue.ts';
+import './music-library-screen.css';
+
+export interface MusicLibraryScreenProps {
+  signedInUser: Member | null;
+  /** Opens the sign-in dialog in its log-in mode. */
+  onRequireSignIn(): void;
+  /** Outside services; the real ones unless a test hands in fakes. */
+  services?: MusicScreenServices;
+}
+
+/** The listener's main screen: content tabs, song and radio lists, player bar and queue. */
+export function MusicLibraryScreen({
+  signedInUser,
+  onRequireSignIn,
+  services = musicScreenServices,
+}: MusicLibraryScreenProps) {
+  const [contentType, setContentType] = useState<ContentType>('trending');
+  const [slideIndex, setSlideIndex] = useState(0);
+  const [genre, setGenre] = useState<CategoryId>('all');
+  const catalogue = useSongCatalogue(services.fetchCataloguePage, services.recorder);
+  const radio = useRadioStations(services.fetchStations, services.recorder);
+  const player = useMusicPlayer({
+    signedIn: signedInUser !== null,
+    onRequireSignIn,
+    services,
+    defaultList: catalogue.songs,
+  });
+  const { closeSheet } = player;
+
+  const switchContent = useCallback(
+    (type: ContentType) => {
+      closeSheet();
+      setContentType(type);
+      setSlideIndex((index) => featureIndexFor(type, index));
+    },
+    [closeSheet],
+  );
+
+  useEffect(() => {
+    if (contentType === 'radio' && radio.state === 'idle') radio.load();
+  }, [contentType, radio.state, radio.load]);
+
+  const openFeature = useCallback(
+    (cardIndex: number) => {
+      const card = FEATURE_CARDS[cardIndex];
+      if (!card) return;
+      if (card.opens === 'songs') setGenre('all');
+      switchContent(card.opens);
+    },
+    [switchContent],
+  );
+
+  const openNavigationEntry = (entry: NavigationEntry) => {
+    if (entry.genre) setGenre(entry.genre as CategoryId);
+    switchContent(entry.opens);
+  };
+
+  const recordDownload = (track: Track) =>
+    services.recorder.recordTrack('download', 'song', track, 'citimuzik');
+
+  const playlists: PlaylistChoice = useMemo(
+    () => ({
+      signedIn: signedInUser !== null,
+      onRequireSignIn,
+      own: [],
+      saving: false,
+      message: '',
+      clearMessage() {},
+      add() {},
+      create: () => switchContent('playlists'),
+    }),
+    [signedInUser, onRequireSignIn, switchContent],
+  );
+
+  const current = player.state.current;
+  return (
+    <div class={current ? 'music-screen has-player' : 'music-screen'}>
+      <FeatureSlider
+        index={slideIndex}
+        onIndexChange={setSlideIndex}
+        onOpen={openFeature}
+        clock={services.clock}
+        prefersReducedMotion={services.prefersReducedMotion}
+      />
+      <ContentTabs contentType={contentType} onSelect={switchContent} />
+      <PromotionPlace placement="site" />
+      <div class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
+        {contentType === 'songs' && (
+          <SongPanel
+            catalogue={catalogue}
+            genre={genre}
+            onGenreChange={setGenre}
+            currentId={current?.id ?? null}
+            playing={player.state.playing}
+            onPlay={(track) => void player.playFromList(track)}
+            onDownload={recordDownload}
+            playlists={playlists}
+          />
+        )}
+        {contentType === 'radio' && (
+          <RadioPanel
+            radio={radio}
+            currentId={current?.id ?? null}
+            playing={player.state.playing}
+            onPlay={(station, shown) => void player.playFromList(station, shown)}
+          />
+        )}
+        {(contentType === 'trending' || contentType === 'dj-mixes') && (
+          <MixesPanelPlace
+            trending={contentType === 'trending'}
+            signedInUser={signedInUser}
+            onRequireSignIn={onRequireSignIn}
+          />
+        )}
+        {contentType === 'local' && <DeviceLibraryPlace />}
+        {contentType === 'playlists' && <PlaylistsPlace />}
+      </div>
+      <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
+      <PlayerBar player={player} promotion={<PromotionPlace placement="player" />} />
+      <NowPlayingSheet player={player} promotion={<PromotionPlace placement="player" />} />
+      <audio ref={player.audioRef} preload="metadata" class="music-audio" {...player.audioEvents} />
+    </div>
+  );
+}
