@@ -28,7 +28,7 @@ afterAll(() => db.close());
 describe('the profile photo bucket', () => {
   it('is private and takes only photos of up to 5 MB', async () => {
     const { rows } = await db.query(
-      'select public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+      'select public, file_size_limit::integer as file_size_limit, allowed_mime_types from storage.buckets where id = $1',
       [BUCKET],
     );
     expect(rows).toEqual([
