@@ -22,16 +22,38 @@ export function pickSample<T>(name: string, samples: readonly T[]): T {
   return samples[hash % samples.length] as T;
 }
 
+const sampleTypes: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  png: 'image/png',
+};
+
+function requestPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /**
- * Serves sample files with ranges and the right content type for whatever path the fixtures use;
- * `sampleFor` names the file for a request path, or nothing for a 404.
+ * Serves sample files with ranges and the sample's content type for whatever path the fixtures
+ * use; `sampleFor` names the file for a request path, or nothing for a 404.
  */
 export function serveSampleMedia(
   sampleFor: (path: string) => string | undefined,
   directory = SAMPLE_MEDIA_DIRECTORY,
 ): MiddlewareHandler {
-  return serveStatic({
+  const files = serveStatic({
     root: directory,
-    rewriteRequestPath: (path) => `/${sampleFor(decodeURIComponent(path)) ?? '.missing'}`,
+    rewriteRequestPath: (path) => `/${sampleFor(requestPath(path)) ?? '.missing'}`,
   });
+  return async (c, next) => {
+    const response = await files(c, next);
+    const sample = sampleFor(requestPath(c.req.path));
+    const type = sampleTypes[sample?.split('.').pop() ?? ''];
+    const served = response ?? c.res;
+    if (type && served.ok) served.headers.set('Content-Type', type);
+    return response;
+  };
 }
