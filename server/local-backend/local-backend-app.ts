@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { TokenIssuer } from './auth/tokens.ts';
 import { requireCaller } from './caller.ts';
@@ -40,6 +41,30 @@ const CLIENT_HEADERS = [
   'x-metadata',
   'x-supabase-api-version',
 ];
+
+// Bodies are read whole into memory, so each area caps them as the hosted platform does.
+const REST_BODY_LIMIT = 10 * 1024 * 1024;
+const STORAGE_BODY_LIMIT = 50 * 1024 * 1024;
+
+function tooLarge(shape: 'rest' | 'storage' | 'plain') {
+  return bodyLimit({
+    maxSize: shape === 'storage' ? STORAGE_BODY_LIMIT : REST_BODY_LIMIT,
+    onError: (c) =>
+      shape === 'storage'
+        ? c.json(
+            {
+              statusCode: '413',
+              error: 'Payload too large',
+              message: 'The object exceeded the maximum allowed size',
+            },
+            413,
+          )
+        : c.json(
+            { code: 'PGRST413', message: 'Request body is too large', details: null, hint: null },
+            413,
+          ),
+  });
+}
 
 function refuseWith(shape: 'rest' | 'storage' | 'plain') {
   return (c: Context, message: string) => {
@@ -84,17 +109,17 @@ export function createLocalBackendApp(options: LocalBackendAppOptions): Hono {
   app.route('/storage/v1', createSignedReadRoute(storageOptions));
 
   const rest = new Hono();
-  rest.use('*', requireCaller(tokens, refuseWith('rest')));
+  rest.use('*', requireCaller(tokens, refuseWith('rest')), tooLarge('rest'));
   rest.route('/', createRestRoutes(db));
   app.route('/rest/v1', rest);
 
   const storage = new Hono();
-  storage.use('*', requireCaller(tokens, refuseWith('storage')));
+  storage.use('*', requireCaller(tokens, refuseWith('storage')), tooLarge('storage'));
   storage.route('/', createStorageRoutes(storageOptions));
   app.route('/storage/v1', storage);
 
   const functions = new Hono();
-  functions.use('*', requireCaller(tokens, refuseWith('plain')));
+  functions.use('*', requireCaller(tokens, refuseWith('plain')), tooLarge('plain'));
   functions.route(
     '/',
     createFunctionsRoutes({

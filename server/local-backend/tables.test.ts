@@ -311,4 +311,18 @@ describe('writing as supabase-js expects', () => {
       .like('id', 'bulk-%');
     expect(count).toBe(0);
   });
+
+  it('refuses a body over 10 MB before reading it into the database', async () => {
+    const { data } = await amina.client.auth.getSession();
+    const answer = await fetch(`${backend.url}/rest/v1/zuna_music_playlists`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${data.session?.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ name: 'x'.repeat(10 * 1024 * 1024) }),
+    });
+    expect(answer.status).toBe(413);
+  });
 });
