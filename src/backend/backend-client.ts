@@ -71,7 +71,8 @@ export function createBackendClient(
     storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
     persistSession,
     autoRefreshToken: persistSession,
-    detectSessionInUrl: persistSession,
+    // Sign-in is by e-mailed codes, never by links, and the app's own fragments are not sessions.
+    detectSessionInUrl: false,
     fetch: outgoing,
   });
 
