@@ -64,6 +64,14 @@ function setUp({
       clock,
       browser: simulatedInAppBrowser(),
     },
+    MusicScreen: ({ signedInUser, onRequireSignIn }) => (
+      <section aria-label="Music">
+        <p>{signedInUser ? `Listening as ${signedInUser.name}` : 'Listening signed out'}</p>
+        <button type="button" onClick={onRequireSignIn}>
+          Play a song
+        </button>
+      </section>
+    ),
   };
   const view = render(<MusicShell environment={environment} />);
   return { account, clock, environment, stopTracking, view, user: userEvent.setup() };
@@ -196,6 +204,18 @@ describe('MusicShell session', () => {
 });
 
 describe('MusicShell sign-in and poster', () => {
+  it('hands the member and a sign-in request to the music screen', async () => {
+    const { user } = setUp();
+    const music = screen.getByRole('region', { name: 'Music' });
+    expect(music).toHaveTextContent('Listening signed out');
+    await user.click(within(music).getByRole('button', { name: 'Play a song' }));
+    expect(screen.getByRole('dialog', { name: 'Welcome back' })).toBeInTheDocument();
+    await user.type(within(signInDialog()).getByLabelText('Email'), 'amina@example.com');
+    await user.type(within(signInDialog()).getByLabelText('Password'), 'secret123');
+    await user.click(within(signInDialog()).getByRole('button', { name: 'Log in' }));
+    expect(music).toHaveTextContent('Listening as amina@example.com');
+  });
+
   it('shows the download poster after a password log-in on the web, for five seconds', async () => {
     const { clock, user } = setUp();
     await logIn(user);

@@ -1,4 +1,5 @@
 import type { User } from '@supabase/auth-js';
+import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { backendClient } from '../backend/backend-client.ts';
 import { type AccountClient, accountClientFor } from '../members/account-client.ts';
@@ -11,6 +12,10 @@ import {
 import { type Member, memberFromUser } from '../members/member.ts';
 import { MemberProfileDialog } from '../members/member-profile-dialog.tsx';
 import { startTrafficTracking } from '../members/traffic-tracking.ts';
+import {
+  MusicLibraryScreen,
+  type MusicLibraryScreenProps,
+} from '../music/music-library-screen.tsx';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
@@ -51,6 +56,8 @@ export interface ShellEnvironment {
   /** Sends the window to an address, which downloads the package. */
   navigate: (address: string) => void;
   androidUpdate: AndroidUpdateEnvironment;
+  /** The main content; tests put a light stand-in in its place. */
+  MusicScreen: ComponentType<MusicLibraryScreenProps>;
 }
 
 let browserEnvironment: ShellEnvironment | undefined;
@@ -76,6 +83,7 @@ function deviceShellEnvironment(): ShellEnvironment {
     },
     navigate: (address) => window.location.assign(address),
     androidUpdate: deviceEnvironment,
+    MusicScreen: MusicLibraryScreen,
   };
   return browserEnvironment;
 }
@@ -87,11 +95,6 @@ function PersonIcon() {
       <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
     </svg>
   );
-}
-
-// Stand-in until the music screen is in place; it receives what the screen will.
-function MusicScreenPlace(_props: { signedInUser: Member | null; onRequireSignIn: () => void }) {
-  return <p class="shell-placeholder">Zuna Play music</p>;
 }
 
 // Stand-in until the Refer & Earn dialog is in place.
@@ -273,7 +276,7 @@ export function MusicShell({ environment }: MusicShellProps) {
         </div>
       </header>
       <main id="zuna-main" class="shell-main" ref={mainRef} tabIndex={-1}>
-        <MusicScreenPlace signedInUser={member} onRequireSignIn={requireSignIn} />
+        <env.MusicScreen signedInUser={member} onRequireSignIn={requireSignIn} />
       </main>
       {signIn ? (
         <SignInDialog
