@@ -1,0 +1,168 @@
+import type { ComponentChildren } from 'preact';
+import { Dialog } from '../ui/dialog.tsx';
+import { AlertLine } from '../ui/status-line.tsx';
+import { MixArtwork } from './mixes-card.tsx';
+import { formatMixTime } from './mixes-lists.ts';
+import type { Track } from './track.ts';
+
+interface PlayerControlsProps {
+  current: Track;
+  playing: boolean;
+  playerError: string;
+  onToggle(): void;
+}
+
+function PlayPauseButton({ playing, onToggle }: Pick<PlayerControlsProps, 'playing' | 'onToggle'>) {
+  return (
+    <button
+      type="button"
+      class="mixes-play-button mixes-play-button--large"
+      aria-label={playing ? 'Pause mix' : 'Resume mix'}
+      onClick={onToggle}
+    >
+      <span aria-hidden="true">{playing ? '❚❚' : '▶'}</span>
+    </button>
+  );
+}
+
+export interface MixesMiniPlayerProps extends PlayerControlsProps {
+  promotionCard?: ComponentChildren;
+  onOpen(): void;
+}
+
+export function MixesMiniPlayer({
+  current,
+  playing,
+  playerError,
+  promotionCard,
+  onToggle,
+  onOpen,
+}: MixesMiniPlayerProps) {
+  return (
+    <div class="mixes-mini-player-dock">
+      {promotionCard}
+      <section class="mixes-mini-player" aria-label="Mix player">
+        <MixArtwork item={current} class="mixes-mini-artwork" />
+        <div class="mixes-mini-text">
+          <p class="mixes-card-title">{current.title}</p>
+          <p class="mixes-card-artist">{current.artist}</p>
+        </div>
+        <button
+          type="button"
+          class="mixes-icon-button"
+          aria-label="Open full mix player"
+          title="Open full player"
+          onClick={onOpen}
+        >
+          <span aria-hidden="true">⤢</span>
+        </button>
+        <PlayPauseButton playing={playing} onToggle={onToggle} />
+        <AlertLine text={playerError} class="mixes-player-error" />
+      </section>
+    </div>
+  );
+}
+
+/** The app-wide playback volume, shared with the music screen's player. */
+function VolumeControl({ volume, onChange }: { volume: number; onChange(value: number): void }) {
+  const percent = `${Math.round(volume * 100)}%`;
+  return (
+    <label class="mixes-volume">
+      <span>Playback volume</span>
+      <input
+        type="range"
+        min={0}
+        max={1}
+        step={0.01}
+        value={volume}
+        aria-valuetext={percent}
+        onInput={(event) => onChange(Number(event.currentTarget.value))}
+      />
+      <span class="mixes-volume-value">{percent}</span>
+    </label>
+  );
+}
+
+export interface MixesFullPlayerProps extends PlayerControlsProps {
+  open: boolean;
+  trending: boolean;
+  position: number;
+  duration: number;
+  volume: number;
+  upNext: readonly Track[];
+  hasMore: boolean;
+  promotionCard?: ComponentChildren;
+  onClose(): void;
+  onSeek(seconds: number): void;
+  onVolume(value: number): void;
+  onPlayNext(item: Track): void;
+}
+
+export function MixesFullPlayer(props: MixesFullPlayerProps) {
+  const { current, duration } = props;
+  return (
+    <Dialog
+      open={props.open}
+      title={current.title}
+      onClose={props.onClose}
+      closeLabel="Close mix player"
+      variant="sheet"
+      class="mixes-full-player"
+    >
+      <div class="mixes-full-now">
+        <MixArtwork item={current} class="mixes-full-artwork" />
+        <p class="mixes-kicker">NOW PLAYING</p>
+        <p class="mixes-full-title">{current.title}</p>
+        <p class="mixes-card-artist">{current.artist}</p>
+        <input
+          class="mixes-seek"
+          type="range"
+          aria-label="Seek through mix"
+          min={0}
+          max={duration > 0 ? duration : 1}
+          step={1}
+          value={props.position}
+          disabled={duration === 0}
+          onInput={(event) => props.onSeek(Number(event.currentTarget.value))}
+        />
+        <p class="mixes-times">
+          <span>{formatMixTime(props.position)}</span>
+          <span>{formatMixTime(duration)}</span>
+        </p>
+        <VolumeControl volume={props.volume} onChange={props.onVolume} />
+        <PlayPauseButton playing={props.playing} onToggle={props.onToggle} />
+        <AlertLine text={props.playerError} class="mixes-player-error" />
+        {props.promotionCard}
+      </div>
+      {props.trending ? (
+        <section class="mixes-up-next" aria-label="Up next songs">
+          <h3 class="mixes-up-next-title">Up next</h3>
+          {props.upNext.length > 0 ? (
+            <ol class="mixes-up-next-list">
+              {props.upNext.map((item) => (
+                <li key={item.id}>
+                  <button
+                    type="button"
+                    class="mixes-up-next-item"
+                    aria-label={`Play next ${item.title}`}
+                    onClick={() => props.onPlayNext(item)}
+                  >
+                    <MixArtwork item={item} class="mixes-up-next-artwork" />
+                    <span class="mixes-up-next-text">
+                      <span class="mixes-card-title">{item.title}</span>
+                      <span class="mixes-card-artist">{item.artist}</span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ol>
+          ) : (
+            <p class="mixes-muted">
+              {props.hasMore ? 'Loading the next songs…' : 'No more songs in this list.'}
+            </p>
+          )}
+        </section>
+      ) : null}
+    </Dialog>
+  );
+}
