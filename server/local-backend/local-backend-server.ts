@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createAuthApp } from './auth/auth-app.ts';
+import { type AuthLimits, createAuthApp } from './auth/auth-app.ts';
 import { createTokenIssuer, type TokenIssuer } from './auth/tokens.ts';
 import { createConfirmedUser, findUserByEmail } from './auth/users.ts';
 import { type Database, MIGRATIONS_DIR, openDatabase } from './database.ts';
@@ -36,6 +36,8 @@ export interface LocalBackendOptions {
   clock?: () => number;
   /** bcrypt cost of stored passwords; tests lower it. */
   passwordRounds?: number;
+  /** Rate limits of the auth service, over its defaults. */
+  authLimits?: Partial<AuthLimits>;
 }
 
 export interface LocalBackend {
@@ -45,6 +47,7 @@ export interface LocalBackend {
   tokens: TokenIssuer;
   outbox: Outbox;
   db: Database;
+  /** Stops serving and closes the database, also one that was handed in. */
   close(): Promise<void>;
 }
 
@@ -120,6 +123,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     clock,
     ...(options.siteUrl ? { siteUrl: options.siteUrl } : {}),
     ...(options.passwordRounds ? { passwordRounds: options.passwordRounds } : {}),
+    ...(options.authLimits ? { limits: options.authLimits } : {}),
   });
   const app = createLocalBackendApp({
     db,

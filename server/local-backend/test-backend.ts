@@ -1,7 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createConfirmedUser } from './auth/users.ts';
-import { type LocalBackend, startLocalBackend } from './local-backend-server.ts';
+import {
+  type LocalBackend,
+  type LocalBackendOptions,
+  startLocalBackend,
+} from './local-backend-server.ts';
 import { createOutbox } from './outbox.ts';
 import { openTestDatabase } from './test-database.ts';
 
@@ -31,6 +35,7 @@ export interface TestBackend extends LocalBackend {
 export interface TestBackendOptions {
   clock?: () => number;
   functionsDir?: string;
+  authLimits?: LocalBackendOptions['authLimits'];
 }
 
 /** A local backend on a free loopback port over a fresh test database, silent on the console. */
@@ -46,6 +51,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     passwordRounds: 4,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
+    ...(options.authLimits ? { authLimits: options.authLimits } : {}),
   });
   const clientFor = () =>
     createClient(backend.url, backend.anonKey, {
