@@ -163,6 +163,11 @@ describe('trackFromPost', () => {
       `<a href="https://x.example/page">p</a><a href="https://x.example/first.mp3">1</a><audio src="${audio}"></audio>`,
       'https://x.example/first.mp3',
     ],
+    [
+      'the src of a link that has both',
+      `<a src="${audio}" href="https://x.example/b.mp3">a</a>`,
+      audio,
+    ],
     ['a relative address as written', '<a href="/uploads/a.mp3">a</a>', '/uploads/a.mp3'],
   ])('takes the audio from %s', (_case, content, expected) => {
     expect(trackFromPost(post(content))?.audio).toBe(expected);
@@ -172,6 +177,8 @@ describe('trackFromPost', () => {
     ['a query string after the extension', `<a href="${audio}?download=1">Download</a>`],
     ['a source outside an audio element', `<video><source src="${audio}"></video>`],
     ['no links at all', '<p>Top 10 this week</p>'],
+    ['a link without an href', `<a src="${audio}">Download</a>`],
+    ['an audio element without a src', `<audio data-src="${audio}"></audio>`],
     ['empty content', ''],
   ])('gives nothing for %s', (_case, content) => {
     expect(trackFromPost(post(content))).toBeNull();

@@ -42,18 +42,39 @@ function parseHtml(html: string): Document {
   return new DOMParser().parseFromString(html, 'text/html');
 }
 
+function insideAudio(element: Element): boolean {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (parent.localName === 'audio') return true;
+  }
+  return false;
+}
+
+/** The first audio element, source in an audio element or link whose address is an mp3 or m4a. */
 function audioAddressOf(content: Document): string | null {
-  for (const element of content.querySelectorAll('audio[src], audio source[src], a[href]')) {
-    const value = element.getAttribute('src') ?? element.getAttribute('href') ?? '';
-    if (AUDIO_ADDRESS.test(value)) return value;
+  // One walk in document order; cheaper than a selector query on slow phones and in jsdom.
+  for (const element of content.getElementsByTagName('*')) {
+    const name = element.localName;
+    const address =
+      name === 'audio' || (name === 'source' && insideAudio(element))
+        ? element.getAttribute('src')
+        : name === 'a' && element.hasAttribute('href')
+          ? (element.getAttribute('src') ?? element.getAttribute('href'))
+          : null;
+    if (address !== null && AUDIO_ADDRESS.test(address)) return address;
   }
   return null;
 }
 
+/** Text content of an HTML fragment, character references decoded, parsed inside `owner`. */
+function fragmentText(owner: Document, html: string): string {
+  const template = owner.createElement('template');
+  template.innerHTML = html;
+  return template.content.textContent ?? '';
+}
+
 /** The post title as text, without one trailing "MP3 DOWNLOAD" or "(Official Audio)". */
-export function cleanPostTitle(renderedTitle: string): string {
-  const plain = parseHtml(renderedTitle).body.textContent ?? '';
-  return plain.replace(TITLE_SUFFIX, '').trim();
+export function cleanPostTitle(renderedTitle: string, owner: Document = parseHtml('')): string {
+  return fragmentText(owner, renderedTitle).replace(TITLE_SUFFIX, '').trim();
 }
 
 function termTextOf(post: WordPressPost): string {
@@ -68,7 +89,7 @@ function termTextOf(post: WordPressPost): string {
 function imageOf(post: WordPressPost, content: Document): string | null {
   const featured = post._embedded?.['wp:featuredmedia']?.[0]?.source_url;
   if (typeof featured === 'string' && featured !== '') return featured;
-  return content.querySelector('img')?.getAttribute('src') ?? null;
+  return content.getElementsByTagName('img')[0]?.getAttribute('src') ?? null;
 }
 
 /** The song a post announces, or null when its content links no mp3 or m4a file. */
@@ -77,7 +98,7 @@ export function trackFromPost(post: WordPressPost): Track | null {
   const content = parseHtml(text(post.content?.rendered));
   const audio = audioAddressOf(content);
   if (audio === null) return null;
-  const title = cleanPostTitle(text(post.title?.rendered));
+  const title = cleanPostTitle(text(post.title?.rendered), content);
   const contentText = content.body.textContent ?? '';
   return {
     id: `citi-${post.id}`,
