@@ -586,6 +586,33 @@ describe('DJ mixes', () => {
   });
 });
 
+describe('switching tabs', () => {
+  it('opens the other mode afresh with its own start load', async () => {
+    const search = fakeSearch({
+      'trending#1': page([song('t', 1)]),
+      'Kenya#1': page([song('k', 1)]),
+      'DJ Lyta#1': page([]),
+    });
+    const props = {
+      signedInUser: member,
+      onRequireSignIn: () => {},
+      recorder: fakeRecorder().recorder,
+      reportSongCompletion: async () => true,
+      services: {
+        search: search.search,
+        visibility: simulatedVisibilityObserver(),
+        djShortcuts: [{ name: 'DJ Lyta', search: 'DJ Lyta' }],
+      },
+    };
+    const view = render(<MixesPanel {...props} trending />);
+    expect(await screen.findByText('1 tracks ranked by play count')).toBeInTheDocument();
+    view.rerender(<MixesPanel {...props} trending={false} />);
+    expect(await screen.findByText('1 mix found for “Kenya”')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'DJ mixes' })).toBeInTheDocument();
+    expect(search.asked).toEqual(['trending#1', 'Kenya#1', 'DJ Lyta#1']);
+  });
+});
+
 describe('playing inside the Android app', () => {
   function nativePlayback() {
     let callbacks: PlaybackBridgeCallbacks | null = null;

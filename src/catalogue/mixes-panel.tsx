@@ -43,8 +43,15 @@ const defaultServices: MixesPanelServices = {
   logError: (message, error) => console.error(message, error),
 };
 
-/** The "Trending songs" and "DJ mixes" tabs: HearThis results ranked by plays, with a player. */
-export function MixesPanel({
+/**
+ * The "Trending songs" and "DJ mixes" tabs: HearThis results ranked by plays, with a player. Each
+ * mode is a panel of its own, so switching tabs closes one and opens the other afresh.
+ */
+export function MixesPanel(props: MixesPanelProps) {
+  return <ModePanel key={props.trending ? 'trending' : 'dj-mixes'} {...props} />;
+}
+
+function ModePanel({
   trending = false,
   signedInUser,
   onRequireSignIn,

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { formatVolume } from '../music/playback-maths.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { MixArtwork } from './mixes-card.tsx';
@@ -65,20 +66,19 @@ export function MixesMiniPlayer({
 
 /** The app-wide playback volume, shared with the music screen's player. */
 function VolumeControl({ volume, onChange }: { volume: number; onChange(value: number): void }) {
-  const percent = `${Math.round(volume * 100)}%`;
   return (
     <label class="mixes-volume">
-      <span>Playback volume</span>
+      <span aria-hidden="true">🔊</span>
       <input
         type="range"
         min={0}
         max={1}
         step={0.01}
         value={volume}
-        aria-valuetext={percent}
+        aria-label="Playback volume"
         onInput={(event) => onChange(Number(event.currentTarget.value))}
       />
-      <span class="mixes-volume-value">{percent}</span>
+      <span class="mixes-volume-value">{formatVolume(volume)}</span>
     </label>
   );
 }
