@@ -4,18 +4,26 @@ import './base.css';
 import { choosePage, type PageName } from './page-table.ts';
 
 // One dynamic import per page, so each page is its own chunk and a listener on "/" never downloads
-// dashboard or sportsbook code.
+// dashboard or sportsbook code. Pages are mounted with their defaults; their optional props are for
+// tests.
 const pageLoaders: Record<PageName, () => Promise<ComponentType>> = {
   MusicAdminDashboard: () =>
-    import('../admin-music/music-admin-dashboard.tsx').then((page) => page.MusicAdminDashboard),
+    import('../admin-music/music-admin-dashboard.tsx').then(({ MusicAdminDashboard }) => () => (
+      <MusicAdminDashboard />
+    )),
   BettingAdminDashboard: () =>
     import('../betting-admin/betting-admin-dashboard.tsx').then(
-      (page) => page.BettingAdminDashboard,
+      ({ BettingAdminDashboard }) =>
+        () => <BettingAdminDashboard />,
     ),
   UnsubscribePage: () =>
-    import('../members/unsubscribe-page.tsx').then((page) => page.UnsubscribePage),
-  BettingPage: () => import('../betting/betting-page.tsx').then((page) => page.BettingPage),
-  MusicShell: () => import('../shell/music-shell.tsx').then((page) => page.MusicShell),
+    import('../members/unsubscribe-page.tsx').then(({ UnsubscribePage }) => () => (
+      <UnsubscribePage />
+    )),
+  BettingPage: () =>
+    import('../betting/betting-page.tsx').then(({ BettingPage }) => () => <BettingPage />),
+  MusicShell: () =>
+    import('../shell/music-shell.tsx').then(({ MusicShell }) => () => <MusicShell />),
 };
 
 function PageLoadFailed() {
