@@ -1,22 +1,26 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildSite } from '../../server/site/build-site.ts';
-import { type RunningSiteServer, startSiteServer } from '../../server/site/site-server.ts';
+import { startTestBackend, type TestBackend } from '../../server/local-backend/test-backend.ts';
+import type { RunningSandbox } from '../../server/sandbox/start-sandbox.ts';
+import { startLocalStack } from '../../server/site/local-stack.ts';
 
 export interface TestSiteOptions {
   /** Names the build directory, .e2e/dist-{name}-{process id}, removed again by close(). */
   name: string;
-  /** VITE_* settings on top of the test defaults (public site and relay host = the test site). */
+  /** VITE_* settings that win over the local stand-ins. */
   env?: Record<string, string>;
-  // The local backend and the sample upstreams join here as options: they start before the
-  // build so that their addresses can go into the VITE_* settings, and stop in close().
+  /** Server settings of the relays. */
+  serverEnv?: Record<string, string>;
 }
 
 export interface TestSite {
   /** Origin of the site server, for example http://127.0.0.1:41234. */
   url: string;
   distDir: string;
+  /** The backend stand-in over a fresh database, unless the test configured a backend. */
+  backend: TestBackend | null;
+  sandbox: RunningSandbox | null;
   close(): Promise<void>;
 }
 
@@ -35,25 +39,26 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
-/** Builds the site for this test run and serves it the way `npm start` does, on loopback. */
+/** Builds the site for this test and runs it with its stand-ins the way `npm start` does. */
 export async function startTestSite(options: TestSiteOptions): Promise<TestSite> {
-  const port = await freeLoopbackPort();
-  const url = `http://127.0.0.1:${port}`;
   // One directory per run: several test runs may share the checkout.
   const distDir = join(process.cwd(), '.e2e', `dist-${options.name}-${process.pid}`);
   mkdirSync(distDir, { recursive: true });
-  await buildSite({
-    outDir: distDir,
-    env: { VITE_PUBLIC_SITE_URL: url, VITE_PUBLIC_RELAY_HOST: url, ...options.env },
-  });
-  const servers: RunningSiteServer[] = [
-    await startSiteServer({ distDir, port, host: '127.0.0.1' }),
-  ];
-  return {
-    url,
+  const stack = await startLocalStack({
     distDir,
+    port: await freeLoopbackPort(),
+    host: '127.0.0.1',
+    configured: options.env ?? {},
+    serverEnv: options.serverEnv ?? {},
+    startBackend: () => startTestBackend(),
+  });
+  return {
+    url: stack.siteUrl,
+    distDir,
+    backend: stack.backend,
+    sandbox: stack.sandbox,
     close: async () => {
-      await Promise.all(servers.map((server) => server.close()));
+      await stack.close();
       rmSync(distDir, { recursive: true, force: true });
     },
   };

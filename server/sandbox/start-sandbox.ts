@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createCatalogueSandboxApp } from './catalogue-sandbox.ts';
+import { createHearThisSandboxApp } from './hearthis-sandbox.ts';
 import { createRadioBrowserSandboxApp } from './radio-browser-sandbox.ts';
 
 /** Origins of the upstreams started so far, for upstreams that point at one another. */
@@ -30,6 +31,8 @@ const upstreams: Upstream[] = [
     app: (started) =>
       createRadioBrowserSandboxApp({ secureStreamOrigin: started.radioStreams ?? undefined }),
   },
+  // Reached under the real HearThis names through the relays' address overrides.
+  { name: 'hearThis', app: () => createHearThisSandboxApp({ webOrigin: 'https://hearthis.at' }) },
 ];
 
 export interface SandboxOptions {

@@ -1,0 +1,126 @@
+// The whole product on one machine: the sample upstreams and the backend stand-in start first, so
+// that their addresses can go into the build, then the site server with the relays. `npm start` and
+// the browser tests both run it. Every setting that is configured wins over the local stand-in.
+import { readSettings } from '../../src/app/settings.ts';
+import { fetchWithOriginOverrides } from '../relay/outgoing-fetch.ts';
+import { createRelayApp } from '../relay/relay-app.ts';
+import { relaySettingsFromEnv } from '../relay/relay-settings.ts';
+import { type RunningSandbox, startSandbox } from '../sandbox/start-sandbox.ts';
+import { buildSite } from './build-site.ts';
+import { startSiteServer } from './site-server.ts';
+
+type Env = Record<string, string | undefined>;
+
+export interface LocalBackendStandIn {
+  url: string;
+  anonKey: string;
+  close(): Promise<void>;
+}
+
+export interface LocalStackOptions<Backend extends LocalBackendStandIn> {
+  distDir: string;
+  /** A concrete port: the site's own address goes into the build. */
+  port: number;
+  host: string;
+  /** VITE_* build settings given by whoever runs it. */
+  configured: Env;
+  /** Server settings (the relays' outside addresses). */
+  serverEnv: Env;
+  /** Starts the backend stand-in; called only when no backend is configured. */
+  startBackend: () => Promise<Backend>;
+}
+
+export interface LocalStack<Backend extends LocalBackendStandIn> {
+  siteUrl: string;
+  /** The backend stand-in, when one was started. */
+  backend: Backend | null;
+  sandbox: RunningSandbox | null;
+  /** The build settings the site was built with. */
+  buildEnv: Record<string, string>;
+  close(): Promise<void>;
+}
+
+const given = (env: Env, name: string) => Boolean(env[name]?.trim());
+
+export async function startLocalStack<Backend extends LocalBackendStandIn>(
+  options: LocalStackOptions<Backend>,
+): Promise<LocalStack<Backend>> {
+  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const reachableHost = shownHost === '0.0.0.0' || shownHost === '[::]' ? '127.0.0.1' : shownHost;
+  const siteUrl = `http://${reachableHost}:${options.port}`;
+  const closers: Array<() => Promise<void>> = [];
+  const close = async () => {
+    await Promise.allSettled(
+      closers
+        .splice(0)
+        .reverse()
+        .map((closeOne) => closeOne()),
+    );
+  };
+
+  try {
+    const local: Record<string, string> = {
+      VITE_PUBLIC_SITE_URL: siteUrl,
+      VITE_PUBLIC_RELAY_HOST: siteUrl,
+    };
+
+    const needsSandbox = [
+      'VITE_CATALOGUE_SITE_URL',
+      'VITE_RADIO_BROWSER_URL',
+      'VITE_HEARTHIS_API_URL',
+    ].some((name) => !given(options.configured, name));
+    const sandbox = needsSandbox ? await startSandbox({ host: '127.0.0.1' }) : null;
+    if (sandbox) closers.push(sandbox.close);
+    if (sandbox?.origins.catalogue) local.VITE_CATALOGUE_SITE_URL = sandbox.origins.catalogue;
+    if (sandbox?.origins.radioBrowser) local.VITE_RADIO_BROWSER_URL = sandbox.origins.radioBrowser;
+
+    let backend: Backend | null = null;
+    if (!given(options.configured, 'VITE_SUPABASE_URL')) {
+      backend = await options.startBackend();
+      closers.push(backend.close);
+      local.VITE_SUPABASE_URL = backend.url;
+      local.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+    }
+
+    const buildEnv = Object.fromEntries(
+      Object.entries(local).filter(([name]) => !given(options.configured, name)),
+    );
+    await buildSite({ outDir: options.distDir, env: buildEnv });
+
+    // The app keeps asking for the real HearThis names; the relays send those to the sample
+    // upstream, so the relays' own address checks stay exactly as in production.
+    const app = readSettings({ ...options.configured, ...buildEnv });
+    const relaySettings = relaySettingsFromEnv({
+      HEARTHIS_API_URL: app.hearThisApiUrl,
+      HEARTHIS_WEB_URL: app.hearThisWebUrl,
+      PUBLIC_RELAY_HOST: siteUrl,
+      ...options.serverEnv,
+    });
+    const hearThis = !given(options.configured, 'VITE_HEARTHIS_API_URL')
+      ? sandbox?.origins.hearThis
+      : undefined;
+    const relay = createRelayApp({
+      ...relaySettings,
+      selfOrigins: [siteUrl],
+      ...(hearThis
+        ? {
+            fetch: fetchWithOriginOverrides({
+              [app.hearThisApiUrl]: hearThis,
+              [app.hearThisWebUrl]: hearThis,
+            }),
+          }
+        : {}),
+    });
+    const site = await startSiteServer({
+      distDir: options.distDir,
+      port: options.port,
+      host: options.host,
+      apiApps: [relay],
+    });
+    closers.push(site.close);
+    return { siteUrl, backend, sandbox, buildEnv, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
