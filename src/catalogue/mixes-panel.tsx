@@ -238,6 +238,7 @@ function ModePanel({
         // biome-ignore lint/a11y/useMediaCaption: music and DJ mixes have no captions to offer
         <audio
           ref={panel.audioRef}
+          class="mixes-audio"
           preload="none"
           onPlay={panel.audioEvents.onPlay}
           onPause={panel.audioEvents.onPause}
