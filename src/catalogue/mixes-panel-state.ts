@@ -209,6 +209,9 @@ export function useMixesPanelState(options: MixesPanelOptions) {
       onRequireSignIn();
       return false;
     }
+    // The listener's own choice replaces an advance that still waits for its page.
+    pending.current?.settle(false);
+    pending.current = null;
     showPlayerError('');
     const native = playbackRef.current;
     const audio = audioRef.current;

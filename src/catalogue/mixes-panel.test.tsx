@@ -389,6 +389,19 @@ describe('playing in a browser', () => {
     await waitFor(() => expect(panel.audio().src).toBe(song('new', 90).audio));
   });
 
+  it('keeps the listener’s own choice when the awaited page arrives later', async () => {
+    const user = userEvent.setup();
+    const panel = renderPanel({
+      answers: { 'trending#1': page([song('a', 50), song('b', 40)], true) },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Play Song b' }));
+    await end(panel.audio());
+    await user.click(screen.getByRole('button', { name: 'Play Song a' }));
+    await panel.search.give('trending#2', page([song('c', 1)]));
+    expect(panel.audio().src).toBe(song('a', 50).audio);
+    expect(cardTitles()).toEqual(['Song a', 'Song b', 'Song c']);
+  });
+
   it('stops with the failure when the next page cannot be fetched', async () => {
     const user = userEvent.setup();
     const panel = renderPanel({
