@@ -5,15 +5,6 @@ import { FEATURE_CARDS, stepFeatureIndex } from './music-sections.ts';
 /** The slider moves on this long after its card last changed. */
 export const FEATURE_SLIDE_MS = 8000;
 
-const CARD_ICONS: Record<string, string> = {
-  trending: '🔥',
-  songs: '🌍',
-  'dj-mixes': '🎧',
-  local: '📱',
-  radio: '📻',
-  playlists: '🎶',
-};
-
 interface FeatureSliderProps {
   index: number;
   onIndexChange(index: number): void;
@@ -55,12 +46,7 @@ export function FeatureSlider({
       }}
     >
       <div class="feature-card" key={card.id}>
-        <p class="feature-eyebrow">
-          <span class="feature-icon" aria-hidden="true">
-            {CARD_ICONS[card.id]}
-          </span>
-          {card.eyebrow}
-        </p>
+        <p class="feature-eyebrow">{card.eyebrow}</p>
         <h1 class="feature-title">{card.title}</h1>
         <p class="feature-description">{card.description}</p>
         <button type="button" class="music-button" onClick={() => onOpen(index)}>

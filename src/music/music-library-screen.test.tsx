@@ -485,11 +485,11 @@ describe('MusicLibraryScreen now-playing sheet', () => {
     expect(within(sheet).getByText('5 songs')).toBeInTheDocument();
     const entries = within(sheet).getAllByRole('button', { name: /^Play Song/ });
     expect(entries.map((entry) => entry.textContent)).toEqual([
-      '1♪Song 2NEXT UP',
-      '2♪Song 3UP NEXT · 2',
-      '3♪Song 4UP NEXT · 3',
-      '4♪Song 5UP NEXT · 4',
-      '5♪Song 6UP NEXT · 5',
+      '1Song 2NEXT UP',
+      '2Song 3UP NEXT · 2',
+      '3Song 4UP NEXT · 3',
+      '4Song 5UP NEXT · 4',
+      '5Song 6UP NEXT · 5',
     ]);
 
     await user.click(within(sheet).getByRole('button', { name: 'Play Song 4' }));

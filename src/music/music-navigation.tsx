@@ -34,16 +34,6 @@ export function ContentTabs({
   );
 }
 
-const NAVIGATION_ICONS: Record<string, string> = {
-  reggae: '🌴',
-  radio: '📻',
-  playlists: '🎶',
-  'my-music': '📱',
-  music: '🎵',
-  mix: '🎧',
-  rnb: '💜',
-};
-
 /** Phones only: the stylesheet hides it on wider screens. */
 export function BottomNavigation({
   contentType,
@@ -66,7 +56,6 @@ export function BottomNavigation({
             aria-current={active ? 'page' : undefined}
             onClick={() => onSelect(entry)}
           >
-            <span aria-hidden="true">{NAVIGATION_ICONS[entry.id]}</span>
             {entry.label}
           </button>
         );

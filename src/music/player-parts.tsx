@@ -1,5 +1,6 @@
 import type { Track } from '../catalogue/track.ts';
 import { AlertLine } from '../ui/status-line.tsx';
+import { Icon } from './icons.tsx';
 import { formatPlaybackTime, formatVolume, progressFraction } from './playback-maths.ts';
 import type { PlayerState } from './player-state.ts';
 import { nextInQueue, previousInQueue } from './queue-rules.ts';
@@ -13,8 +14,8 @@ export function Artwork({ track, large = false }: { track: Track; large?: boolea
   const className = large ? 'player-artwork player-artwork--large' : 'player-artwork';
   if (!track.image) {
     return (
-      <span class={`${className} player-artwork--icon`} aria-hidden="true">
-        {track.isRadio ? '📻' : '♪'}
+      <span class={`${className} player-artwork--icon`}>
+        <Icon name={track.isRadio ? 'radio' : 'music'} />
       </span>
     );
   }
@@ -96,7 +97,7 @@ export function PlayerControls({ player, onPrevious, onToggle, onNext }: Control
         disabled={!previousInQueue(queue, current)}
         onClick={onPrevious}
       >
-        <span aria-hidden="true">⏮</span>
+        <Icon name="previous" />
       </button>
       <button
         type="button"
@@ -104,7 +105,7 @@ export function PlayerControls({ player, onPrevious, onToggle, onNext }: Control
         aria-label={playing ? 'Pause' : 'Play'}
         onClick={onToggle}
       >
-        <span aria-hidden="true">{playing ? '❚❚' : '▶'}</span>
+        <Icon name={playing ? 'pause' : 'play'} />
       </button>
       <button
         type="button"
@@ -113,7 +114,7 @@ export function PlayerControls({ player, onPrevious, onToggle, onNext }: Control
         disabled={!nextInQueue(queue, current)}
         onClick={onNext}
       >
-        <span aria-hidden="true">⏭</span>
+        <Icon name="next" />
       </button>
     </div>
   );
@@ -128,7 +129,7 @@ export function VolumeControl({
 }) {
   return (
     <label class="player-volume">
-      <span aria-hidden="true">🔊</span>
+      <Icon name="volume" />
       <input
         type="range"
         min={0}

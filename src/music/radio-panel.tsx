@@ -6,6 +6,7 @@ import {
 } from '../catalogue/radio-stations.ts';
 import type { Track } from '../catalogue/track.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
+import { Icon } from './icons.tsx';
 import type { RadioStations } from './use-radio-stations.ts';
 
 const RADIO_BROWSER_SITE = 'https://www.radio-browser.info/';
@@ -108,8 +109,8 @@ function StationCard({
       {station.image ? (
         <img class="station-art" src={station.image} alt="" loading="lazy" />
       ) : (
-        <span class="station-art station-art--icon" aria-hidden="true">
-          📻
+        <span class="station-art station-art--icon">
+          <Icon name="radio" />
         </span>
       )}
       <div class="station-text">
@@ -124,7 +125,7 @@ function StationCard({
         disabled={reason !== ''}
         onClick={onPlay}
       >
-        <span aria-hidden="true">{playingHere ? '❚❚' : '▶'}</span>
+        <Icon name={playingHere ? 'pause' : 'play'} />
       </button>
     </article>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { Track } from '../catalogue/track.ts';
 import { AlertLine } from '../ui/status-line.tsx';
+import { Icon } from './icons.tsx';
 
 const LOGO = '/zuna-mp3-logo.png';
 
@@ -54,8 +55,8 @@ export function SongCard({
             onError={() => setImageFailed(true)}
           />
         ) : (
-          <span class="song-card-icon" aria-hidden="true">
-            ♪
+          <span class="song-card-icon">
+            <Icon name="music" />
           </span>
         )}
         {playingHere && (
@@ -79,7 +80,7 @@ export function SongCard({
           aria-expanded={menuOpen}
           onClick={onToggleMenu}
         >
-          <span aria-hidden="true">＋</span>
+          <Icon name="plus" />
         </button>
         <a
           class="song-action"
@@ -88,7 +89,7 @@ export function SongCard({
           title="Download track"
           onClick={onDownload}
         >
-          <span aria-hidden="true">⤓</span>
+          <Icon name="download" />
           <span class="visually-hidden">Download {track.title}</span>
         </a>
         <button
@@ -97,7 +98,7 @@ export function SongCard({
           aria-label={`${playingHere ? 'Pause' : 'Play'} ${track.title}`}
           onClick={onPlay}
         >
-          <span aria-hidden="true">{playingHere ? '❚❚' : '▶'}</span>
+          <Icon name={playingHere ? 'pause' : 'play'} />
         </button>
       </div>
       {menuOpen && <PlaylistMenu track={track} playlists={playlists} onClose={onCloseMenu} />}
