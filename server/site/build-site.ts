@@ -26,6 +26,9 @@ export function buildSite(options: {
     '--emptyOutDir',
     '--logLevel',
     'warn',
+    // Vite refuses a second build of the same project at once; builds here never share an outDir,
+    // and the browser tests build several sites side by side.
+    '--bypass-lock',
   ];
   return new Promise((resolveBuilt, rejectBuilt) => {
     const child = spawn(process.execPath, args, {
