@@ -14,6 +14,14 @@ import { BackgroundAudioController } from '../playback/background-audio-controll
 import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
 import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
 import { MusicLibraryScreen } from './music-library-screen.tsx';
+
+// The HearThis panel has its own tests; here it only has to get its place and inputs.
+vi.mock('../catalogue/mixes-panel.tsx', () => ({
+  MixesPanel: ({ trending }: { trending?: boolean }) => (
+    <section aria-label={trending ? 'HearThis trending songs' : 'HearThis DJ mixes'} />
+  ),
+}));
+
 import type { MusicScreenServices } from './music-screen-services.ts';
 
 const member: Member = {
@@ -695,6 +703,17 @@ describe('MusicLibraryScreen navigation', () => {
     act(() => screen.getByRole('tab', { name: 'Global songs' }).focus());
     act(() => setup.clock.advance(8_000));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Global songs');
+  });
+
+  it('shows the HearThis panel for trending songs first and for DJ mixes on its tab', async () => {
+    const user = userEvent.setup();
+    renderScreen(setUp());
+    expect(screen.getByRole('region', { name: 'HearThis trending songs' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('tab', { name: 'DJ mixes' }));
+
+    expect(screen.getByRole('region', { name: 'HearThis DJ mixes' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('DJ mixes');
   });
 
   it('opens a section from its card and marks the matching dot', async () => {

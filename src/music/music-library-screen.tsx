@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { MixesPanel } from '../catalogue/mixes-panel.tsx';
 import type { CategoryId } from '../catalogue/song-categories.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { Member } from '../members/member.ts';
@@ -12,12 +13,7 @@ import {
   type NavigationEntry,
 } from './music-sections.ts';
 import { NowPlayingSheet } from './now-playing-sheet.tsx';
-import {
-  DeviceLibraryPlace,
-  MixesPanelPlace,
-  PlaylistsPlace,
-  PromotionPlace,
-} from './panel-placeholders.tsx';
+import { DeviceLibraryPlace, PlaylistsPlace, PromotionPlace } from './panel-placeholders.tsx';
 import { PlayerBar } from './player-bar.tsx';
 import { RadioPanel } from './radio-panel.tsx';
 import type { PlaylistChoice } from './song-card.tsx';
@@ -133,10 +129,14 @@ export function MusicLibraryScreen({
           />
         )}
         {(contentType === 'trending' || contentType === 'dj-mixes') && (
-          <MixesPanelPlace
+          <MixesPanel
+            key={contentType}
             trending={contentType === 'trending'}
             signedInUser={signedInUser}
             onRequireSignIn={onRequireSignIn}
+            recorder={services.recorder}
+            reportSongCompletion={services.reportSongCompletion}
+            promotionCard={<PromotionPlace placement="player" />}
           />
         )}
         {contentType === 'local' && <DeviceLibraryPlace />}

@@ -1,7 +1,5 @@
-import type { Member } from '../members/member.ts';
-
-// Places of the panels that other parts of the product fill: trending songs and DJ mixes, My
-// Music, playlists and the promotions. Each shows where it goes until its own component lands.
+// Places of the panels that other parts of the product fill: My Music, playlists and the
+// promotions. Each shows where it goes until its own component lands.
 
 function PanelPlace({ title, text }: { title: string; text: string }) {
   return (
@@ -9,20 +7,6 @@ function PanelPlace({ title, text }: { title: string; text: string }) {
       <h2>{title}</h2>
       <p>{text}</p>
     </section>
-  );
-}
-
-export function MixesPanelPlace({
-  trending,
-}: {
-  trending: boolean;
-  signedInUser: Member | null;
-  onRequireSignIn(): void;
-}) {
-  return trending ? (
-    <PanelPlace title="Trending songs" text="Trending songs from HearThis are on their way." />
-  ) : (
-    <PanelPlace title="DJ mixes" text="DJ mixes from HearThis are on their way." />
   );
 }
 

@@ -1,0 +1,244 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../server/local-backend/test-backend.ts';
+import type { RunningSandbox } from '../server/sandbox/start-sandbox.ts';
+import { launchChromium, loopbackContext } from './support/chromium.ts';
+import { startTestSite, type TestSite } from './support/test-site.ts';
+
+// Listening journeys on the real site build, against the sample blog and radio directory and the
+// local backend, in Chromium with real audio decoding of the two-second sample songs.
+
+let site: TestSite;
+let sandbox: RunningSandbox;
+let backend: TestBackend;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  site = await startTestSite({ name: 'listening' });
+  if (!site.sandbox || !site.backend) throw new Error('The test site started without stand-ins.');
+  sandbox = site.sandbox;
+  backend = site.backend;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  // The secure sample streams use a certificate made for this run.
+  context = await loopbackContext(browser, { ignoreHTTPSErrors: true });
+  // Counts how often the page's audio element starts loading a source.
+  await context.addInitScript(() => {
+    const counted = window as unknown as { audioLoads: number };
+    counted.audioLoads = 0;
+    document.addEventListener('loadstart', () => counted.audioLoads++, true);
+  });
+  return () => context.close();
+});
+
+function origin(name: string): string {
+  const found = sandbox.origins[name];
+  if (!found) throw new Error(`The sandbox did not start ${name}.`);
+  return found;
+}
+
+/** Opens the listener page already signed in as a new confirmed member. */
+async function openSignedIn(): Promise<Page> {
+  const member = await backend.createMember();
+  const { data } = await member.client.auth.getSession();
+  const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+  await context.addInitScript(([key, session]) => window.localStorage.setItem(key, session), [
+    storageKey,
+    JSON.stringify(data.session),
+  ] as const);
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await page.getByRole('button', { name: 'My profile' }).waitFor();
+  return page;
+}
+
+async function openSongs(page: Page) {
+  await page.getByRole('tab', { name: 'Global songs' }).click();
+  await page.getByText(/^\d+ tracks loaded$/).waitFor();
+}
+
+interface AudioState {
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  source: string;
+  loads: number;
+}
+
+function audioState(page: Page): Promise<AudioState> {
+  return page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('audio.music-audio');
+    if (!audio) throw new Error('The music screen has no audio element.');
+    return {
+      paused: audio.paused,
+      ended: audio.ended,
+      currentTime: audio.currentTime,
+      source: audio.getAttribute('src') ?? '',
+      loads: (window as unknown as { audioLoads: number }).audioLoads,
+    };
+  });
+}
+
+/** Waits until the element really plays: not paused and its clock moving. */
+async function waitUntilPlaying(page: Page, source?: string) {
+  await page.waitForFunction((expected) => {
+    const audio = document.querySelector<HTMLAudioElement>('audio.music-audio');
+    if (!audio || audio.paused || audio.currentTime <= 0) return false;
+    return expected === undefined || audio.getAttribute('src') === expected;
+  }, source);
+}
+
+/** The titles of the song cards, in the order shown. */
+async function songTitles(page: Page): Promise<string[]> {
+  return page.locator('.song-card-title').allTextContents();
+}
+
+function playerBar(page: Page) {
+  return page.getByRole('region', { name: 'Music player' });
+}
+
+describe('listening', () => {
+  it('asks a signed-out listener to sign in instead of playing', async () => {
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await openSongs(page);
+
+    await page
+      .getByRole('button', { name: /^Play / })
+      .first()
+      .click();
+
+    await page.getByRole('dialog').waitFor();
+    expect(await playerBar(page).count()).toBe(0);
+    expect((await audioState(page)).source).toBe('');
+  });
+
+  it('plays a song, pauses and resumes it without reloading', async () => {
+    const page = await openSignedIn();
+    await openSongs(page);
+    const [title] = await songTitles(page);
+
+    await page.getByRole('button', { name: `Play ${title}` }).click();
+    await waitUntilPlaying(page);
+    await page.getByRole('button', { name: `Pause ${title}` }).click();
+    await page.waitForFunction(() => document.querySelector('audio')?.paused === true);
+    const paused = await audioState(page);
+
+    await playerBar(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await waitUntilPlaying(page);
+
+    const resumed = await audioState(page);
+    expect(resumed.source).toBe(paused.source);
+    expect(resumed.currentTime).toBeGreaterThanOrEqual(paused.currentTime);
+    expect(resumed.loads).toBe(paused.loads);
+  });
+
+  it('starts the next song when one ends, reports the completion, and stops after the last', async () => {
+    const page = await openSignedIn();
+    await openSongs(page);
+    const titles = await songTitles(page);
+    const [secondLast, last] = titles.slice(-2);
+    const completion = page.waitForRequest((request) =>
+      request.url().endsWith('/rest/v1/rpc/zuna_referrals_record_song_completion'),
+    );
+
+    await page.getByRole('button', { name: `Play ${secondLast}` }).click();
+    await waitUntilPlaying(page);
+    const first = await audioState(page);
+
+    await completion;
+    await playerBar(page)
+      .getByText(last ?? '', { exact: true })
+      .waitFor();
+    await page.waitForFunction(
+      (previous) => document.querySelector('audio')?.getAttribute('src') !== previous,
+      first.source,
+    );
+    await waitUntilPlaying(page);
+
+    await page.waitForFunction(() => document.querySelector('audio')?.ended === true);
+    await playerBar(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(
+      await playerBar(page)
+        .getByText(last ?? '', { exact: true })
+        .isVisible(),
+    ).toBe(true);
+    expect(await playerBar(page).getByRole('button', { name: 'Next track' }).isDisabled()).toBe(
+      true,
+    );
+    expect((await audioState(page)).paused).toBe(true);
+  });
+
+  it('replaces the list with the results of a search', async () => {
+    const page = await openSignedIn();
+    await openSongs(page);
+    expect((await songTitles(page)).length).toBeGreaterThan(5);
+
+    await page.getByRole('searchbox', { name: 'Search songs' }).fill('sura yako');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+
+    await page.getByText('1 tracks loaded', { exact: true }).waitFor();
+    expect(await songTitles(page)).toEqual(['Nadia Wairimu – Sura Yako']);
+  });
+
+  it('shows a failing first page with Retry and loads it again', async () => {
+    let failures = 1;
+    await context.route(`${origin('catalogue')}/wp-json/wp/v2/posts**`, (route) => {
+      if (failures-- > 0) return route.fulfill({ status: 503, body: 'Service Unavailable' });
+      return route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.getByRole('tab', { name: 'Global songs' }).click();
+
+    await page.getByRole('alert').getByText('CitiMuzik unavailable').waitFor();
+    await page.getByRole('button', { name: 'Retry' }).click();
+
+    await page.getByText(/^\d+ tracks loaded$/).waitFor();
+    expect((await songTitles(page)).length).toBeGreaterThan(5);
+  });
+
+  it('lists unplayable stations disabled with their reason and plays a secure one', async () => {
+    const page = await openSignedIn();
+    await page.getByRole('tab', { name: 'Radio stations' }).click();
+
+    const insecure = page.getByRole('button', {
+      name: 'Bahari Coast FM unavailable: only provides an insecure HTTP stream',
+    });
+    const offline = page.getByRole('button', {
+      name: 'Nam Lolwe Radio unavailable: currently reported offline',
+    });
+    await insecure.waitFor();
+    expect(await insecure.isDisabled()).toBe(true);
+    expect(await offline.isDisabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Play Sauti Moja Radio' }).click();
+    await waitUntilPlaying(page);
+    expect(await playerBar(page).getByText('LIVE', { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('clears the player when the member signs out', async () => {
+    const page = await openSignedIn();
+    await openSongs(page);
+    const [title] = await songTitles(page);
+    await page.getByRole('button', { name: `Play ${title}` }).click();
+    await waitUntilPlaying(page);
+
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+
+    await page.getByRole('button', { name: 'Log in' }).waitFor();
+    expect(await playerBar(page).count()).toBe(0);
+    const audio = await audioState(page);
+    expect(audio.paused).toBe(true);
+    expect(audio.source).toBe('');
+  });
+});
