@@ -1,8 +1,15 @@
 import { resolve } from 'node:path';
+import { createRelayApp } from '../relay/relay-app.ts';
+import { relaySettingsFromEnv } from '../relay/relay-settings.ts';
 import { readSiteServerSettings, startSiteServer } from './site-server.ts';
 
-// `npm run serve`: serves an existing production build from dist/. The relays and the betting API
-// are mounted beside the site by passing their apps as apiApps.
+// `npm run serve`: serves an existing production build from dist/ with the relays beside it, as in
+// production. The betting API joins them as another apiApp.
 const { port, host } = readSiteServerSettings(process.env);
-const site = await startSiteServer({ distDir: resolve('dist'), port, host });
+const site = await startSiteServer({
+  distDir: resolve('dist'),
+  port,
+  host,
+  apiApps: [createRelayApp(relaySettingsFromEnv(process.env))],
+});
 console.log(`Zuna Play site is serving dist/ at ${site.url}`);
