@@ -344,6 +344,28 @@ describe('MusicLibraryScreen songs', () => {
     expect(screen.queryByRole('button', { name: 'Play Song 8' })).not.toBeInTheDocument();
   });
 
+  it('records a download and offers the file itself', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+    const link = screen.getByRole('link', { name: 'Download Song 2' });
+    expect(link).toHaveAttribute('href', 'https://cdn.test/song-2.mp3');
+    expect(link).toHaveAttribute('download');
+    link.addEventListener('click', (event) => event.preventDefault());
+
+    await user.click(link);
+
+    expect(setup.recorder.events).toEqual([
+      expect.objectContaining({
+        eventType: 'download',
+        contentType: 'song',
+        contentId: 'citi-2',
+        source: 'citimuzik',
+      }),
+    ]);
+  });
+
   it('shows a failing first page with Retry, records it, and retries the same query', async () => {
     const user = userEvent.setup();
     const setup = setUp({
@@ -384,6 +406,29 @@ describe('MusicLibraryScreen songs', () => {
     expect(await screen.findByText('All 4 tracks loaded')).toBeInTheDocument();
     expect(screen.getByText('Library ready')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /^Play Song/ })).toHaveLength(4);
+  });
+
+  it('cancels a further page when a search replaces the list', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    let furtherPageSignal: AbortSignal | undefined;
+    setup.services.fetchCataloguePage = (query, page, signal) => {
+      if (page === 2) {
+        furtherPageSignal = signal;
+        return new Promise(() => {});
+      }
+      return Promise.resolve({ tracks: query ? [song(9)] : songs, totalPages: 2 });
+    };
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await user.click(await screen.findByRole('button', { name: 'Load more tracks' }));
+    expect(screen.getByText('Loading more tracks…')).toBeInTheDocument();
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search songs' }), 'song 9{Enter}');
+
+    expect(furtherPageSignal?.aborted).toBe(true);
+    expect(await screen.findByRole('button', { name: 'Play Song 9' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading more tracks…')).not.toBeInTheDocument();
   });
 
   it('shows the 50 newest songs for Trending and queues the whole list from one of them', async () => {
@@ -652,6 +697,20 @@ describe('MusicLibraryScreen inside the app', () => {
       'Could not play this track: Audio focus denied',
     );
     expect(within(playerBar()).getByRole('button', { name: 'Play' })).toBeInTheDocument();
+  });
+
+  it('pauses and hands the player back when the screen closes', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ native: true });
+    const { unmount } = renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+    const releaseOwner = vi.spyOn(setup.services, 'releaseOwner');
+
+    unmount();
+
+    await waitFor(() => expect(nativeOperations(setup.audioPlayer).at(-1)).toBe('pause'));
+    expect(releaseOwner).toHaveBeenCalledWith('citi');
   });
 
   it('pauses under its own token on sign-out', async () => {
