@@ -10,8 +10,10 @@ interface MediaStub {
 }
 
 export interface FakeMedia {
-  /** The next play() is refused, as a browser refuses autoplay or an unplayable source. */
+  /** The next play() is refused, as a browser refuses playback without a user gesture. */
   refuseNextPlay(): void;
+  /** The next source cannot be decoded: play() fails and the element reports an error. */
+  breakNextSource(): void;
   loads(element: HTMLMediaElement): number;
   /** Moves the element to a time and fires "timeupdate". */
   tick(element: HTMLMediaElement, seconds: number): void;
@@ -24,6 +26,7 @@ export function installFakeMedia(): FakeMedia {
   const stubs = new WeakMap<HTMLMediaElement, MediaStub>();
   const loadCounts = new WeakMap<HTMLMediaElement, number>();
   let refuse = false;
+  let broken = false;
   const stub = (element: HTMLMediaElement) => {
     let found = stubs.get(element);
     if (!found) {
@@ -60,6 +63,11 @@ export function installFakeMedia(): FakeMedia {
       refuse = false;
       return Promise.reject(new DOMException('Playback was refused.', 'NotAllowedError'));
     }
+    if (broken) {
+      broken = false;
+      this.dispatchEvent(new Event('error'));
+      return Promise.reject(new DOMException('No supported source.', 'NotSupportedError'));
+    }
     stub(this).paused = false;
     this.dispatchEvent(new Event('play'));
     return Promise.resolve();
@@ -73,6 +81,9 @@ export function installFakeMedia(): FakeMedia {
   return {
     refuseNextPlay() {
       refuse = true;
+    },
+    breakNextSource() {
+      broken = true;
     },
     loads: (element) => loadCounts.get(element) ?? 0,
     tick(element, seconds) {

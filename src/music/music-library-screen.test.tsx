@@ -619,16 +619,19 @@ describe('MusicLibraryScreen now-playing sheet', () => {
 });
 
 describe('MusicLibraryScreen player failures', () => {
-  it('shows a refused play and records one playback error', async () => {
+  it.each([
+    ['refused', (fake: FakeMedia) => fake.refuseNextPlay(), 'Could not play this track.'],
+    ['unplayable', (fake: FakeMedia) => fake.breakNextSource(), 'This track could not be played.'],
+  ])('shows a %s start once and records one playback error', async (_case, fail, message) => {
     const user = userEvent.setup();
     const setup = setUp();
     renderScreen(setup);
     await openSongs(user);
-    media.refuseNextPlay();
+    fail(media);
 
     await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
 
-    expect(within(playerBar()).getByRole('alert')).toHaveTextContent('Could not play this track.');
+    expect(within(playerBar()).getByRole('alert')).toHaveTextContent(message);
     expect(setup.recorder.events.filter((event) => event.eventType === 'playback_error')).toEqual([
       expect.objectContaining({ contentId: 'citi-1', errorCode: 'playback_failed' }),
     ]);

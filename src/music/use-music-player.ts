@@ -18,6 +18,14 @@ import {
 } from './player-state.ts';
 import { nextInQueue, previousInQueue } from './queue-rules.ts';
 
+/**
+ * A play() the element turned down for a reason the screen reports itself: a newer source replaced
+ * it, or the source cannot be played, which the element's "error" event reports.
+ */
+function isReportedElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && ['AbortError', 'NotSupportedError'].includes(error.name);
+}
+
 /** The owner token under which this screen plays through the background player. */
 export const MUSIC_SCREEN_OWNER = 'citi';
 
@@ -129,9 +137,10 @@ export function useMusicPlayer({
       audio.load();
       try {
         await audio.play();
-      } catch {
-        // The element itself reports a broken source through its "error" event.
-        if (latest.current.current?.id === track.id) showMessage(refusal);
+      } catch (error) {
+        if (!isReportedElsewhere(error) && latest.current.current?.id === track.id) {
+          showMessage(refusal);
+        }
       }
     },
     [showMessage],
@@ -212,8 +221,8 @@ export function useMusicPlayer({
         }
         try {
           await audio.play();
-        } catch {
-          showMessage('Could not play this track.');
+        } catch (error) {
+          if (!isReportedElsewhere(error)) showMessage('Could not play this track.');
         }
         return;
       }
