@@ -778,6 +778,17 @@ describe('MusicLibraryScreen navigation', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('DJ mixes');
   });
 
+  it('moves between the content tabs with the arrow keys', async () => {
+    const user = userEvent.setup();
+    renderScreen(setUp());
+    act(() => screen.getByRole('tab', { name: 'Trending songs' }).focus());
+
+    await user.keyboard('{ArrowLeft}');
+    expect(screen.getByRole('tab', { name: 'Playlists', selected: true })).toHaveFocus();
+    await user.keyboard('{Home}{ArrowRight}');
+    expect(screen.getByRole('tab', { name: 'Global songs', selected: true })).toHaveFocus();
+  });
+
   it('opens a section from its card and marks the matching dot', async () => {
     const user = userEvent.setup();
     const setup = setUp({ stations: [station('Capital FM')] });

@@ -8,6 +8,13 @@ import {
 
 export const MUSIC_PANEL_ID = 'music-panel';
 
+const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
 export function ContentTabs({
   contentType,
   onSelect,
@@ -15,16 +22,30 @@ export function ContentTabs({
   contentType: ContentType;
   onSelect(type: ContentType): void;
 }) {
+  // Arrow keys move between the tabs; Tab moves on to the panel.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const move = TAB_KEYS[event.key];
+    if (!move) return;
+    event.preventDefault();
+    const current = CONTENT_TABS.findIndex((tab) => tab.type === contentType);
+    const next = CONTENT_TABS[move(current, CONTENT_TABS.length)];
+    if (!next) return;
+    onSelect(next.type);
+    const strip = event.currentTarget as HTMLElement;
+    strip.querySelector<HTMLElement>(`[data-content-type="${next.type}"]`)?.focus();
+  };
   return (
-    <div class="content-tabs" role="tablist" aria-label="Music type">
+    <div class="content-tabs" role="tablist" aria-label="Music type" onKeyDown={onKeyDown}>
       {CONTENT_TABS.map((tab) => (
         <button
           key={tab.type}
           type="button"
           role="tab"
           class="content-tab"
+          data-content-type={tab.type}
           aria-selected={tab.type === contentType}
           aria-controls={MUSIC_PANEL_ID}
+          tabIndex={tab.type === contentType ? 0 : -1}
           onClick={() => onSelect(tab.type)}
         >
           {tab.label}
