@@ -5,6 +5,7 @@ import type { Track } from '../catalogue/track.ts';
 import type { Member } from '../members/member.ts';
 import { FeatureSlider } from './feature-slider.tsx';
 import { BottomNavigation, ContentTabs, MUSIC_PANEL_ID } from './music-navigation.tsx';
+import type { MusicPanelProps } from './music-panel-props.ts';
 import { type MusicScreenServices, musicScreenServices } from './music-screen-services.ts';
 import {
   type ContentType,
@@ -96,6 +97,15 @@ export function MusicLibraryScreen({
   );
 
   const current = player.state.current;
+  const panelProps: MusicPanelProps = {
+    signedInUser,
+    onRequireSignIn,
+    currentTrackId: current?.id ?? null,
+    playing: player.state.playing,
+    playFromList: player.playFromList,
+    playAndOpenPlayer: player.playAndOpenPlayer,
+    switchContent,
+  };
   return (
     <div class={current ? 'music-screen has-player' : 'music-screen'}>
       <FeatureSlider
@@ -139,8 +149,8 @@ export function MusicLibraryScreen({
             promotionCard={<PromotionPlace placement="player" />}
           />
         )}
-        {contentType === 'local' && <DeviceLibraryPlace />}
-        {contentType === 'playlists' && <PlaylistsPlace />}
+        {contentType === 'local' && <DeviceLibraryPlace {...panelProps} />}
+        {contentType === 'playlists' && <PlaylistsPlace {...panelProps} />}
       </div>
       <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
       <PlayerBar player={player} promotion={<PromotionPlace placement="player" />} />

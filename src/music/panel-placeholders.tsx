@@ -1,3 +1,5 @@
+import type { MusicPanelProps } from './music-panel-props.ts';
+
 // Places of the panels that other parts of the product fill: My Music, playlists and the
 // promotions. Each shows where it goes until its own component lands.
 
@@ -10,11 +12,11 @@ function PanelPlace({ title, text }: { title: string; text: string }) {
   );
 }
 
-export function DeviceLibraryPlace() {
+export function DeviceLibraryPlace(_props: MusicPanelProps) {
   return <PanelPlace title="My Music" text="Music from this device is on its way." />;
 }
 
-export function PlaylistsPlace() {
+export function PlaylistsPlace(_props: MusicPanelProps) {
   return <PanelPlace title="Playlists" text="Community playlists are on their way." />;
 }
 
