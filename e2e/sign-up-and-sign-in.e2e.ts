@@ -102,7 +102,9 @@ describe('a newcomer with an invite link', () => {
     ]);
     await verify.getByLabel('Email code').fill(latestCode(email));
     await verify.getByRole('button', { name: 'Verify code' }).click();
+    await verify.waitFor({ state: 'detached' });
     await header(page).getByRole('button', { name: 'My profile' }).waitFor();
+    // A sign-up brings no download poster.
     expect(await dialog(page).count()).toBe(0);
 
     const { rows } = await backend.db.query<{ meta: Record<string, unknown>; referred: string }>(
@@ -153,8 +155,10 @@ describe('a newcomer with an invite link', () => {
     await reset.getByLabel('New password', { exact: true }).fill('second-pass2');
     await reset.getByLabel('Confirm new password').fill('second-pass2');
     await reset.getByRole('button', { name: 'Reset password' }).click();
+    // The verified code signs the member in before the new password is saved; the dialog closes
+    // once both are done.
+    await reset.waitFor({ state: 'detached' });
     await header(page).getByRole('button', { name: 'My profile' }).waitFor();
-    expect(await dialog(page).count()).toBe(0);
 
     await signOut(page);
     await openLogIn(page);
