@@ -1,0 +1,56 @@
+import { act, renderHook } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import type { Track } from '../catalogue/track.ts';
+import { simulatedMediaSession } from '../platform/media-session.ts';
+import type { PlaybackBridge } from '../playback/playback-bridge.ts';
+import { type MusicPlayerServices, useMusicPlayer } from './use-music-player.ts';
+
+const song: Track = { id: 'citi-1', title: 'Sura Yako', audio: 'https://cdn.test/sura.mp3' };
+const other: Track = { id: 'citi-2', title: 'Dunia', audio: 'https://cdn.test/dunia.mp3' };
+
+// Inside the app the bridge plays; the hook needs no audio element then.
+function nativeServices(): MusicPlayerServices & { played: string[] } {
+  const played: string[] = [];
+  const bridge: PlaybackBridge = {
+    isNative: true,
+    play: async (track) => {
+      played.push(track.id);
+      return true;
+    },
+    resume: async () => {},
+    pause: async () => {},
+    seek: async () => {},
+    setVolume: async () => {},
+  };
+  return {
+    played,
+    usePlayback: () => bridge,
+    releaseOwner: () => {},
+    volume: { getVolume: () => 1, subscribeToVolume: () => () => {}, setVolume: async () => {} },
+    recorder: { record: () => {}, recordTrack: () => {} },
+    reportSongCompletion: async () => true,
+    mediaSession: simulatedMediaSession(),
+    now: () => 0,
+    logError: () => {},
+  };
+}
+
+describe('playAndOpenPlayer', () => {
+  it.each([
+    [false, [], false, 1, []],
+    [true, ['citi-2'], true, 0, [song, other]],
+  ])('signed in %s: plays %j, sheet open %s', async (signedIn, played, sheetOpen, asks, queue) => {
+    const services = nativeServices();
+    const onRequireSignIn = vi.fn();
+    const { result } = renderHook(() =>
+      useMusicPlayer({ signedIn, onRequireSignIn, services, defaultList: [] }),
+    );
+
+    await act(() => result.current.playAndOpenPlayer(other, [song, other]));
+
+    expect(services.played).toEqual(played);
+    expect(result.current.sheetOpen).toBe(sheetOpen);
+    expect(onRequireSignIn).toHaveBeenCalledTimes(asks);
+    expect(result.current.state.queue).toEqual(queue);
+  });
+});
