@@ -35,7 +35,7 @@ export interface LocalStack<Backend extends LocalBackendStandIn> {
   /** The backend stand-in, when one was started. */
   backend: Backend | null;
   sandbox: RunningSandbox | null;
-  /** The build settings the site was built with. */
+  /** The build settings the site was built with: the configured ones and the local stand-ins. */
   buildEnv: Record<string, string>;
   close(): Promise<void>;
 }
@@ -82,14 +82,23 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       local.VITE_SUPABASE_ANON_KEY = backend.anonKey;
     }
 
-    const buildEnv = Object.fromEntries(
-      Object.entries(local).filter(([name]) => !given(options.configured, name)),
+    const configuredBuild = Object.fromEntries(
+      Object.entries(options.configured).filter(
+        (entry): entry is [string, string] =>
+          entry[0].startsWith('VITE_') && given(options.configured, entry[0]),
+      ),
     );
+    const buildEnv = {
+      ...Object.fromEntries(
+        Object.entries(local).filter(([name]) => !given(options.configured, name)),
+      ),
+      ...configuredBuild,
+    };
     await buildSite({ outDir: options.distDir, env: buildEnv });
 
     // The app keeps asking for the real HearThis names; the relays send those to the sample
     // upstream, so the relays' own address checks stay exactly as in production.
-    const app = readSettings({ ...options.configured, ...buildEnv });
+    const app = readSettings(buildEnv);
     const relaySettings = relaySettingsFromEnv({
       HEARTHIS_API_URL: app.hearThisApiUrl,
       HEARTHIS_WEB_URL: app.hearThisWebUrl,
