@@ -301,7 +301,13 @@ export function MemberProfileDialog({
 
       <form class="profile-section profile-password" onSubmit={changePassword}>
         <h3>
-          <span aria-hidden="true">🔒</span> Change password
+          <svg class="profile-icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+            <path
+              d="M7 10V7a5 5 0 0 1 10 0v3h1a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V11a1 1 0 0 1 1-1zm2 0h6V7a3 3 0 0 0-6 0z"
+              fill="currentColor"
+            />
+          </svg>{' '}
+          Change password
         </h3>
         <label class="profile-field">
           <span>New password</span>
@@ -332,7 +338,13 @@ export function MemberProfileDialog({
       </form>
 
       <button type="button" class="profile-sign-out" onClick={onSignOut}>
-        <span aria-hidden="true">⎋</span> Sign out
+        <svg class="profile-icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+          <path
+            d="M10 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h5v-2H5V5h5zm6.6 4.4-1.4 1.4 2.2 2.2H9v2h8.4l-2.2 2.2 1.4 1.4L21.2 12z"
+            fill="currentColor"
+          />
+        </svg>{' '}
+        Sign out
       </button>
     </Dialog>
   );

@@ -242,7 +242,13 @@ export function MusicShell({ environment }: MusicShellProps) {
               aria-label="Download the Zuna MP3 Android app"
               onClick={downloadApp}
             >
-              Download app
+              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+                <path
+                  d="M11 3h2v9.2l3.3-3.3 1.4 1.4L12 16l-5.7-5.7 1.4-1.4 3.3 3.3zM5 19h14v2H5z"
+                  fill="currentColor"
+                />
+              </svg>
+              <span class="shell-download-text">Download app</span>
             </a>
           )}
           {member ? (

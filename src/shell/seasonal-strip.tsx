@@ -14,9 +14,25 @@ export function SeasonalStrip({ greeting }: { greeting: SeasonalGreeting }) {
           <span key={balloon} class={`seasonal-balloon seasonal-balloon--${balloon}`} />
         ))}
       </span>
-      <span class="seasonal-decoration" aria-hidden="true">
-        {greeting.variant === 'christmas' ? '🎄' : '🎉'}
-      </span>
+      <svg
+        class="seasonal-decoration"
+        viewBox="0 0 24 24"
+        width="24"
+        height="24"
+        aria-hidden="true"
+      >
+        {greeting.variant === 'christmas' ? (
+          <>
+            <path d="M12 2 5 12h3l-4 6h16l-4-6h3z" fill="#3ddc84" />
+            <rect x="10.5" y="18" width="3" height="4" fill="#a0522d" />
+          </>
+        ) : (
+          <path
+            d="M12 1l2.4 7.2H22l-6.1 4.5 2.3 7.3L12 15.5 5.8 20l2.3-7.3L2 8.2h7.6z"
+            fill="#ffd166"
+          />
+        )}
+      </svg>
       <p class="seasonal-text">
         <strong>{greeting.title}</strong> <span>{greeting.line}</span>
       </p>
