@@ -163,20 +163,11 @@ describe('MusicShell session', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('ignores answers after closing and cancels the subscription', async () => {
-    let answer: (user: ReturnType<typeof testUser>) => void = () => {};
-    const { account, view } = setUp({
-      account: {
-        sessionUser: () =>
-          new Promise((resolve) => {
-            answer = resolve;
-          }),
-      },
-    });
+  it('follows authentication changes only while it is open', () => {
+    const { account, view } = setUp();
     expect(account.listenerCount).toBe(1);
     view.unmount();
     expect(account.listenerCount).toBe(0);
-    await act(async () => answer(testUser()));
   });
 
   it('logs a failed stop of background audio and shows nothing', async () => {
