@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { formatVolume } from '../music/playback-maths.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
+import { VolumeControl } from '../ui/volume-control.tsx';
 import { MixArtwork } from './mixes-card.tsx';
 import { formatMixTime } from './mixes-lists.ts';
 import type { Track } from './track.ts';
@@ -64,25 +64,6 @@ export function MixesMiniPlayer({
   );
 }
 
-/** The app-wide playback volume, shared with the music screen's player. */
-function VolumeControl({ volume, onChange }: { volume: number; onChange(value: number): void }) {
-  return (
-    <label class="mixes-volume">
-      <span aria-hidden="true">🔊</span>
-      <input
-        type="range"
-        min={0}
-        max={1}
-        step={0.01}
-        value={volume}
-        aria-label="Playback volume"
-        onInput={(event) => onChange(Number(event.currentTarget.value))}
-      />
-      <span class="mixes-volume-value">{formatVolume(volume)}</span>
-    </label>
-  );
-}
-
 export interface MixesFullPlayerProps extends PlayerControlsProps {
   open: boolean;
   trending: boolean;
@@ -129,7 +110,12 @@ export function MixesFullPlayer(props: MixesFullPlayerProps) {
           <span>{formatMixTime(props.position)}</span>
           <span>{formatMixTime(duration)}</span>
         </p>
-        <VolumeControl volume={props.volume} onChange={props.onVolume} />
+        <VolumeControl
+          volume={props.volume}
+          onChange={props.onVolume}
+          icon={<span aria-hidden="true">🔊</span>}
+          class="mixes-volume"
+        />
         <PlayPauseButton playing={props.playing} onToggle={props.onToggle} />
         <AlertLine text={props.playerError} class="mixes-player-error" />
         {props.promotionCard}

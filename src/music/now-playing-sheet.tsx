@@ -1,13 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Dialog } from '../ui/dialog.tsx';
+import { VolumeControl } from '../ui/volume-control.tsx';
+import { Icon } from './icons.tsx';
 import {
   Artwork,
   PlaybackProgress,
   PlayerControls,
   PlayerMessage,
   trackSubtitle,
-  VolumeControl,
 } from './player-parts.tsx';
 import { upNext } from './queue-rules.ts';
 import type { MusicPlayer } from './use-music-player.ts';
@@ -40,7 +41,12 @@ export function NowPlayingSheet({
         <p class="now-playing-title">{track.title}</p>
         <p class="player-subtitle">{trackSubtitle(track)}</p>
         <PlaybackProgress player={state} onSeekAt={player.seekAt} onSeekTo={player.seekTo} />
-        <VolumeControl volume={player.volume} onChange={player.changeVolume} />
+        <VolumeControl
+          volume={player.volume}
+          onChange={player.changeVolume}
+          icon={<Icon name="volume" />}
+          class="player-volume"
+        />
         <PlayerControls
           player={state}
           onPrevious={() => void player.playPrevious()}

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clampVolume,
-  formatPlaybackTime,
-  formatVolume,
-  progressFraction,
-  seekTarget,
-} from './playback-maths.ts';
+import { formatPlaybackTime, progressFraction, seekTarget } from './playback-maths.ts';
 
 describe('formatPlaybackTime', () => {
   it.each([
@@ -52,23 +46,5 @@ describe('seekTarget', () => {
     ['the bar has no width', { left: 40, width: 0 }, 180],
   ])('does not seek when %s', (_case, box, duration) => {
     expect(seekTarget(100, box, duration)).toBeNull();
-  });
-});
-
-describe('volume', () => {
-  it.each([
-    [1.7, 1],
-    [-0.2, 0],
-    [0.42, 0.42],
-  ])('clamps %s to %s', (value, clamped) => {
-    expect(clampVolume(value)).toBe(clamped);
-  });
-
-  it.each([
-    [0.456, '46%'],
-    [1, '100%'],
-    [0, '0%'],
-  ])('shows %s as %s', (volume, shown) => {
-    expect(formatVolume(volume)).toBe(shown);
   });
 });

@@ -29,14 +29,3 @@ export function seekTarget(pressX: number, bar: BarBox, duration: number): numbe
   const share = Math.min(1, Math.max(0, (pressX - bar.left) / bar.width));
   return share * duration;
 }
-
-/** A volume slider value as the player takes it: a number from 0 to 1. */
-export function clampVolume(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(1, Math.max(0, value));
-}
-
-/** 0.456 → "46%". */
-export function formatVolume(volume: number): string {
-  return `${Math.round(clampVolume(volume) * 100)}%`;
-}

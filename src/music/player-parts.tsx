@@ -1,7 +1,7 @@
 import type { Track } from '../catalogue/track.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import { Icon } from './icons.tsx';
-import { formatPlaybackTime, formatVolume, progressFraction } from './playback-maths.ts';
+import { formatPlaybackTime, progressFraction } from './playback-maths.ts';
 import type { PlayerState } from './player-state.ts';
 import { nextInQueue, previousInQueue } from './queue-rules.ts';
 
@@ -117,30 +117,6 @@ export function PlayerControls({ player, onPrevious, onToggle, onNext }: Control
         <Icon name="next" />
       </button>
     </div>
-  );
-}
-
-export function VolumeControl({
-  volume,
-  onChange,
-}: {
-  volume: number;
-  onChange(value: number): void;
-}) {
-  return (
-    <label class="player-volume">
-      <Icon name="volume" />
-      <input
-        type="range"
-        min={0}
-        max={1}
-        step={0.01}
-        value={volume}
-        aria-label="Playback volume"
-        onInput={(event) => onChange(Number(event.currentTarget.value))}
-      />
-      <span class="player-volume-value">{formatVolume(volume)}</span>
-    </label>
   );
 }
 

@@ -4,7 +4,8 @@ import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { MediaSession } from '../platform/media-session.ts';
 import type { PlaybackBridge, PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
 import { messageOf } from '../ui/errors.ts';
-import { clampVolume, seekTarget } from './playback-maths.ts';
+import { clampVolume } from '../ui/volume-control.tsx';
+import { seekTarget } from './playback-maths.ts';
 import {
   acceptNativeProgress,
   acceptWebPosition,
