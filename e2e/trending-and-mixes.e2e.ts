@@ -44,7 +44,8 @@ async function openSignedIn(): Promise<Page> {
 }
 
 const panel = (page: Page) => page.locator('.mixes-panel');
-const cardTitles = (page: Page) => panel(page).locator('.mixes-card-title').allTextContents();
+const cardTitles = (page: Page) =>
+  panel(page).locator('.mixes-card .mixes-card-title').allTextContents();
 const miniPlayer = (page: Page) => page.getByRole('region', { name: 'Mix player' });
 
 async function openDjMixes(page: Page): Promise<void> {
@@ -142,6 +143,42 @@ describe('trending songs', () => {
     await miniPlayer(page)
       .getByText(third ?? '', { exact: true })
       .waitFor();
+  });
+
+  it('fetches the next page when the last loaded song ends and plays its first new song', async () => {
+    const page = await openSignedIn();
+    const count = panel(page).getByText(/^\d+ tracks ranked by play count$/);
+    await count.waitFor();
+    const loaded = Number((await count.textContent())?.split(' ')[0]);
+    const titles = await cardTitles(page);
+    expect(titles).toHaveLength(loaded);
+    const last = titles.at(-1) ?? '';
+    expect(last).toBe('Kiss Me Untitled');
+    const loadMore = panel(page).getByRole('button', { name: 'Load more songs' });
+    expect(await loadMore.count()).toBe(1);
+    const secondPage = page.waitForRequest((request) => {
+      const target = new URL(request.url()).searchParams.get('url');
+      return target !== null && new URL(target).searchParams.get('page') === '2';
+    });
+
+    await pressWithoutScrolling(page.getByRole('button', { name: `Play ${last}` }));
+    const first = await waitUntilPlaying(page);
+    await secondPage;
+    // The second page's songs have fewer plays than any loaded one, so they rank after it.
+    await waitUntilPlaying(page, first);
+    await miniPlayer(page).getByText('Willy Paul - Nakuamini', { exact: true }).waitFor();
+    await panel(page)
+      .getByText(`${loaded + 5} tracks ranked by play count`)
+      .waitFor();
+    expect((await cardTitles(page)).slice(loaded)).toEqual([
+      'Willy Paul - Nakuamini',
+      'Willy Paul - Mlima wa Baraka',
+      'Willy Paul - Hatua Moja',
+      'Willy Paul - Kimya Kimya',
+      'Willy Paul - Wimbo wa Jioni',
+    ]);
+    // A short last page: nothing further to load.
+    expect(await loadMore.count()).toBe(0);
   });
 });
 

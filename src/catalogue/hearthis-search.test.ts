@@ -361,7 +361,7 @@ describe('searchTrendingSongs', () => {
     const { mixes, warning, hasMore } = await sandboxClient().searchTrendingSongs(1);
     const titles = mixes.map((track) => track.title);
     expect(warning).toBe('');
-    expect(hasMore).toBe(false);
+    expect(hasMore).toBe(true);
     expect(titles).toEqual(
       expect.arrayContaining([
         'Suzanna',
