@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -30,6 +30,7 @@ function toneWav(samples: number): Buffer {
 
 const wav = toneWav(4000);
 const mediaDir = mkdtempSync(join(tmpdir(), 'zuna-audio-relay-'));
+afterAll(() => rmSync(mediaDir, { recursive: true, force: true }));
 writeFileSync(join(mediaDir, 'tone.wav'), wav);
 
 let streamHost: LoopbackServer;

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetch } from 'undici';
@@ -9,6 +9,7 @@ import { createRelayApp } from '../relay/relay-app.ts';
 import { createHearThisSandboxApp } from './hearthis-sandbox.ts';
 
 const audioDirectory = mkdtempSync(join(tmpdir(), 'zuna-hearthis-sandbox-'));
+afterAll(() => rmSync(audioDirectory, { recursive: true, force: true }));
 const audio = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
 writeFileSync(join(audioDirectory, 'sample.mp3'), audio);
 
