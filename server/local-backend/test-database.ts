@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import pg from 'pg';
 import { type Database, MIGRATIONS_DIR, openDatabase, SHIM_FILE } from './database.ts';
@@ -31,6 +31,12 @@ async function embeddedTemplate(): Promise<Blob> {
     const partial = `${file}.${randomUUID()}`;
     await writeFile(partial, Buffer.from(await snapshot.arrayBuffer()));
     await rename(partial, file);
+    // Templates of earlier schemas are never read again.
+    for (const old of await readdir(TEMPLATE_DIR)) {
+      if (old.endsWith('.tar') && join(TEMPLATE_DIR, old) !== file) {
+        await rm(join(TEMPLATE_DIR, old), { force: true });
+      }
+    }
     return snapshot;
   }
 }
