@@ -1,63 +1,30 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../server/local-backend/test-backend.ts';
-import type { RunningSandbox } from '../server/sandbox/start-sandbox.ts';
-import { launchChromium, loopbackContext } from './support/chromium.ts';
-import { startTestSite, type TestSite } from './support/test-site.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserJourney } from './support/browser-journey.ts';
+import { openSignedIn } from './support/signing-in.ts';
 
 // Listening journeys on the real site build, against the sample blog and radio directory and the
 // local backend, in Chromium with real audio decoding of the two-second sample songs.
 
-let site: TestSite;
-let sandbox: RunningSandbox;
-let backend: TestBackend;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  site = await startTestSite({ name: 'listening' });
-  if (!site.sandbox || !site.backend) throw new Error('The test site started without stand-ins.');
-  sandbox = site.sandbox;
-  backend = site.backend;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
+const journey = useBrowserJourney({
+  name: 'listening',
   // The secure sample streams use a certificate made for this run.
-  context = await loopbackContext(browser, { ignoreHTTPSErrors: true });
-  // Counts how often the page's audio element starts loading a source.
-  await context.addInitScript(() => {
-    const counted = window as unknown as { audioLoads: number };
-    counted.audioLoads = 0;
-    document.addEventListener('loadstart', () => counted.audioLoads++, true);
-  });
-  return () => context.close();
+  contextOptions: { ignoreHTTPSErrors: true },
+  initScripts: [
+    // Counts how often the page's audio element starts loading a source.
+    () => {
+      const counted = window as unknown as { audioLoads: number };
+      counted.audioLoads = 0;
+      document.addEventListener('loadstart', () => counted.audioLoads++, true);
+    },
+  ],
 });
+const { context, site } = journey;
 
 function origin(name: string): string {
-  const found = sandbox.origins[name];
+  const found = journey.sandbox().origins[name];
   if (!found) throw new Error(`The sandbox did not start ${name}.`);
   return found;
-}
-
-/** Opens the listener page already signed in as a new confirmed member. */
-async function openSignedIn(): Promise<Page> {
-  const member = await backend.createMember();
-  const { data } = await member.client.auth.getSession();
-  const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(([key, session]) => window.localStorage.setItem(key, session), [
-    storageKey,
-    JSON.stringify(data.session),
-  ] as const);
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await page.getByRole('button', { name: 'My profile' }).waitFor();
-  return page;
 }
 
 async function openSongs(page: Page) {
@@ -101,14 +68,24 @@ async function songTitles(page: Page): Promise<string[]> {
   return page.locator('.song-card-title').allTextContents();
 }
 
+/** Opens the songs and plays the first until its clock moves; returns its title. */
+async function playFirstSong(page: Page): Promise<string> {
+  await openSongs(page);
+  const [title] = await songTitles(page);
+  if (!title) throw new Error('The songs tab lists no songs.');
+  await page.getByRole('button', { name: `Play ${title}` }).click();
+  await waitUntilPlaying(page);
+  return title;
+}
+
 function playerBar(page: Page) {
   return page.getByRole('region', { name: 'Music player' });
 }
 
 describe('listening', () => {
   it('asks a signed-out listener to sign in instead of playing', async () => {
-    const page = await context.newPage();
-    await page.goto(site.url);
+    const page = await context().newPage();
+    await page.goto(site().url);
     await openSongs(page);
 
     await page
@@ -122,12 +99,8 @@ describe('listening', () => {
   });
 
   it('plays a song, pauses and resumes it without reloading', async () => {
-    const page = await openSignedIn();
-    await openSongs(page);
-    const [title] = await songTitles(page);
-
-    await page.getByRole('button', { name: `Play ${title}` }).click();
-    await waitUntilPlaying(page);
+    const page = await openSignedIn(journey);
+    const title = await playFirstSong(page);
     await page.getByRole('button', { name: `Pause ${title}` }).click();
     await page.waitForFunction(() => document.querySelector('audio')?.paused === true);
     const paused = await audioState(page);
@@ -142,7 +115,7 @@ describe('listening', () => {
   });
 
   it('starts the next song when one ends, reports the completion, and stops after the last', async () => {
-    const page = await openSignedIn();
+    const page = await openSignedIn(journey);
     await openSongs(page);
     const titles = await songTitles(page);
     const [secondLast, last] = titles.slice(-2);
@@ -178,7 +151,7 @@ describe('listening', () => {
   });
 
   it('replaces the list with the results of a search', async () => {
-    const page = await openSignedIn();
+    const page = await openSignedIn(journey);
     await openSongs(page);
     expect((await songTitles(page)).length).toBeGreaterThan(5);
 
@@ -191,12 +164,12 @@ describe('listening', () => {
 
   it('shows a failing first page with Retry and loads it again', async () => {
     let failures = 1;
-    await context.route(`${origin('catalogue')}/wp-json/wp/v2/posts**`, (route) => {
+    await context().route(`${origin('catalogue')}/wp-json/wp/v2/posts**`, (route) => {
       if (failures-- > 0) return route.fulfill({ status: 503, body: 'Service Unavailable' });
       return route.continue();
     });
-    const page = await context.newPage();
-    await page.goto(site.url);
+    const page = await context().newPage();
+    await page.goto(site().url);
     await page.getByRole('tab', { name: 'Global songs' }).click();
 
     await page.getByRole('alert').getByText('CitiMuzik unavailable').waitFor();
@@ -207,7 +180,7 @@ describe('listening', () => {
   });
 
   it('lists unplayable stations disabled with their reason and plays a secure one', async () => {
-    const page = await openSignedIn();
+    const page = await openSignedIn(journey);
     await page.getByRole('tab', { name: 'Radio stations' }).click();
 
     const insecure = page.getByRole('button', {
@@ -226,11 +199,8 @@ describe('listening', () => {
   });
 
   it('clears the player when the member signs out', async () => {
-    const page = await openSignedIn();
-    await openSongs(page);
-    const [title] = await songTitles(page);
-    await page.getByRole('button', { name: `Play ${title}` }).click();
-    await waitUntilPlaying(page);
+    const page = await openSignedIn(journey);
+    await playFirstSong(page);
 
     await page.getByRole('button', { name: 'My profile' }).click();
     await page.getByRole('button', { name: 'Sign out' }).click();

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { readBuildRecords } from '../server/site/page-load.ts';
-import { launchChromium, loopbackContext } from './support/chromium.ts';
+import { useChromium } from './support/browser-journey.ts';
+import { loopbackContext } from './support/chromium.ts';
 
 const siteUrl = inject('siteUrl');
 const { manifest } = readBuildRecords(inject('siteDistDir'));
@@ -21,23 +22,11 @@ function pageChunk(name: PageName): string {
   return `/${chunk.file}`;
 }
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await loopbackContext(browser);
-  return () => context.close();
-});
+const { browser, context } = useChromium();
 
 /** Opens an address and waits until the entry has mounted a page into the root container. */
 async function openMounted(address: string): Promise<{ page: Page; scripts: string[] }> {
-  const page = await context.newPage();
+  const page = await context().newPage();
   const scripts: string[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
@@ -72,7 +61,7 @@ describe('page routing', () => {
   });
 
   it('says so when the page code cannot be downloaded', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     await page.route(`${siteUrl}${pageChunk('MusicShell')}`, (route) => route.abort('failed'));
     await page.goto(`${siteUrl}/`);
     const alert = page.getByRole('alert');
@@ -93,7 +82,7 @@ describe('pop-up guard', () => {
       const { page } = await openMounted('/');
       const opened = await page.evaluate((name) => window.open('/betting', name) === null, target);
       expect(opened).toBe(true);
-      expect(context.pages()).toHaveLength(1);
+      expect(context().pages()).toHaveLength(1);
       expect(new URL(page.url()).pathname).toBe('/');
     },
   );
@@ -101,12 +90,12 @@ describe('pop-up guard', () => {
   it('window.open with _blank opens a new window', async () => {
     const { page } = await openMounted('/');
     const [popup, returnedWindow] = await Promise.all([
-      context.waitForEvent('page'),
+      context().waitForEvent('page'),
       page.evaluate(() => window.open('/unsubscribe', '_blank') !== null),
     ]);
     await popup.waitForLoadState();
     expect(returnedWindow).toBe(true);
-    expect(context.pages()).toHaveLength(2);
+    expect(context().pages()).toHaveLength(2);
     expect(new URL(popup.url()).pathname).toBe('/unsubscribe');
   });
 });
@@ -114,7 +103,7 @@ describe('pop-up guard', () => {
 describe('host page', () => {
   it('carries the metadata, the guard and the app in order, and only the root in the body', async () => {
     // Without scripts the document is exactly what the browser parsed from the host page.
-    const staticContext = await loopbackContext(browser, { javaScriptEnabled: false });
+    const staticContext = await loopbackContext(browser(), { javaScriptEnabled: false });
     const page = await staticContext.newPage();
     await page.goto(`${siteUrl}/admin/music`);
     const document = await page.evaluate(() => ({

@@ -1,51 +1,25 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend, TestMember } from '../server/local-backend/test-backend.ts';
-import { launchChromium, loopbackContext } from './support/chromium.ts';
-import { startTestSite, type TestSite } from './support/test-site.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { TestMember } from '../server/local-backend/test-backend.ts';
+import { useBrowserJourney } from './support/browser-journey.ts';
+import { logInThroughDialog, siteHeader } from './support/signing-in.ts';
 
 // A member's profile photo and e-mail preference on the real build against the local backend,
 // and the unsubscribe link of a promotional e-mail.
 
-let backend: TestBackend;
-let site: TestSite;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  site = await startTestSite({ name: 'profile-and-unsubscribe' });
-  if (!site.backend) throw new Error('The test site started without its local backend.');
-  backend = site.backend;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  context = await loopbackContext(browser);
-  return () => context.close();
-});
-
-const header = (page: Page) => page.getByRole('banner').first();
+const { backend, context, site } = useBrowserJourney({ name: 'profile-and-unsubscribe' });
 
 async function logIn(member: TestMember): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await header(page).getByRole('button', { name: 'Log in' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Welcome back' });
-  await dialog.getByLabel('Email', { exact: true }).fill(member.email);
-  await dialog.getByLabel('Password', { exact: true }).fill(member.password);
-  await dialog.getByRole('button', { name: 'Log in' }).click();
+  const page = await context().newPage();
+  await page.goto(site().url);
+  await logInThroughDialog(page, member);
   await page.getByRole('button', { name: 'Close app download poster' }).click();
   return page;
 }
 
 async function preferenceOf(userId: string) {
-  const { rows } = await backend.db.query<{ optIn: boolean; token: string }>(
+  const { rows } = await backend().db.query<{ optIn: boolean; token: string }>(
     `select email_opt_in as "optIn", unsubscribe_token::text as token
      from public.zuna_marketing_preferences where user_id = $1`,
     [userId],
@@ -57,9 +31,9 @@ async function preferenceOf(userId: string) {
 
 describe('the profile', () => {
   it('uploads a photo that then shows in the header', async () => {
-    const member = await backend.createMember();
+    const member = await backend().createMember();
     const page = await logIn(member);
-    const profileButton = header(page).getByRole('button', { name: 'My profile' });
+    const profileButton = siteHeader(page).getByRole('button', { name: 'My profile' });
     expect(await profileButton.locator('img').count()).toBe(0);
 
     await profileButton.click();
@@ -81,7 +55,7 @@ describe('the profile', () => {
     expect(await avatar.getAttribute('src')).toContain(
       `/storage/v1/object/sign/zuna-profile-photos/${member.id}/avatar`,
     );
-    const { rows } = await backend.db.query<{ path: string }>(
+    const { rows } = await backend().db.query<{ path: string }>(
       `select raw_user_meta_data ->> 'avatar_path' as path from auth.users where id = $1`,
       [member.id],
     );
@@ -89,9 +63,9 @@ describe('the profile', () => {
   });
 
   it('subscribes to promotional e-mail, then unsubscribes through the link', async () => {
-    const member = await backend.createMember();
+    const member = await backend().createMember();
     const page = await logIn(member);
-    await header(page).getByRole('button', { name: 'My profile' }).click();
+    await siteHeader(page).getByRole('button', { name: 'My profile' }).click();
     const profile = page.getByRole('dialog', { name: 'My profile' });
     const box = profile.getByRole('checkbox', {
       name: 'Send me Zuna Play news and promotional emails.',
@@ -107,8 +81,8 @@ describe('the profile', () => {
     const { optIn, token } = await preferenceOf(member.id);
     expect(optIn).toBe(true);
 
-    const unsubscribe = await context.newPage();
-    await unsubscribe.goto(`${site.url}/unsubscribe?token=${token}`);
+    const unsubscribe = await context().newPage();
+    await unsubscribe.goto(`${site().url}/unsubscribe?token=${token}`);
     await unsubscribe
       .getByRole('heading', { name: 'Unsubscribe from promotional emails?' })
       .waitFor();
@@ -124,8 +98,8 @@ describe('the profile', () => {
     ['an unknown token', '3f1c2b4a-9d8e-4c7b-a6f5-1e2d3c4b5a69', true],
     ['a malformed token', 'not-a-token', false],
   ])('refuses %s', async (_case, token, pressable) => {
-    const page = await context.newPage();
-    await page.goto(`${site.url}/unsubscribe?token=${token}`);
+    const page = await context().newPage();
+    await page.goto(`${site().url}/unsubscribe?token=${token}`);
     const button = page.getByRole('button', { name: 'Unsubscribe' });
     await button.waitFor();
     expect(await button.isEnabled()).toBe(pressable);

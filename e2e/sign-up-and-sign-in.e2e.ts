@@ -1,36 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../server/local-backend/test-backend.ts';
-import { launchChromium, loopbackContext } from './support/chromium.ts';
-import { startTestSite, type TestSite } from './support/test-site.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserJourney } from './support/browser-journey.ts';
+import { logInThroughDialog, openLogInDialog, siteHeader } from './support/signing-in.ts';
 
 // A newcomer's account journey on the real build against the local backend: sign-up through an
 // invite link with the e-mailed code, password and one-time-code log-ins, and a password reset.
 
-let backend: TestBackend;
-let site: TestSite;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  site = await startTestSite({ name: 'sign-up-and-sign-in' });
-  if (!site.backend) throw new Error('The test site started without its local backend.');
-  backend = site.backend;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  context = await loopbackContext(browser);
-  return () => context.close();
-});
+const { backend, context, site } = useBrowserJourney({ name: 'sign-up-and-sign-in' });
 
 async function referralCodeOf(userId: string): Promise<string> {
-  const { rows } = await backend.db.query<{ code: string }>(
+  const { rows } = await backend().db.query<{ code: string }>(
     'select referral_code as code from public.zuna_referrals_members where user_id = $1',
     [userId],
   );
@@ -40,26 +19,20 @@ async function referralCodeOf(userId: string): Promise<string> {
 }
 
 function latestCode(email: string): string {
-  const code = backend.outbox.latestFor(email)?.code;
+  const code = backend().outbox.latestFor(email)?.code;
   if (!code) throw new Error(`No code was e-mailed to ${email}.`);
   return code;
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const header = (page: Page) => page.getByRole('banner').first();
 
 async function signOut(page: Page) {
-  await header(page).getByRole('button', { name: 'My profile' }).click();
+  await siteHeader(page).getByRole('button', { name: 'My profile' }).click();
   await page
     .getByRole('dialog', { name: 'My profile' })
     .getByRole('button', { name: 'Sign out' })
     .click();
-  await header(page).getByRole('button', { name: 'Log in' }).waitFor();
-}
-
-async function openLogIn(page: Page) {
-  await header(page).getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('dialog', { name: 'Welcome back' }).waitFor();
+  await siteHeader(page).getByRole('button', { name: 'Log in' }).waitFor();
 }
 
 async function expectPosterComesAndGoes(page: Page) {
@@ -70,10 +43,10 @@ async function expectPosterComesAndGoes(page: Page) {
 
 describe('a newcomer with an invite link', () => {
   it('signs up, verifies, signs out and back in with a password, a code and a reset', async () => {
-    const referrer = await backend.createMember();
+    const referrer = await backend().createMember();
     const code = await referralCodeOf(referrer.id);
     const email = `newcomer-${Date.now()}@example.com`;
-    const page = await context.newPage();
+    const page = await context().newPage();
     const calls: string[] = [];
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
@@ -81,9 +54,9 @@ describe('a newcomer with an invite link', () => {
         calls.push(`${request.method()} ${pathname}`);
       }
     });
-    await page.goto(`${site.url}/?ref=${code}`);
+    await page.goto(`${site().url}/?ref=${code}`);
 
-    await header(page).getByRole('button', { name: 'Sign up' }).click();
+    await siteHeader(page).getByRole('button', { name: 'Sign up' }).click();
     const signUp = page.getByRole('dialog', { name: 'Create your account' });
     expect(await signUp.getByLabel('Promo code (optional)').inputValue()).toBe(code.slice(5));
     await signUp.getByLabel('Name', { exact: true }).fill('Wanjiru Kamau');
@@ -103,11 +76,11 @@ describe('a newcomer with an invite link', () => {
     await verify.getByLabel('Email code').fill(latestCode(email));
     await verify.getByRole('button', { name: 'Verify code' }).click();
     await verify.waitFor({ state: 'detached' });
-    await header(page).getByRole('button', { name: 'My profile' }).waitFor();
+    await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
     // A sign-up brings no download poster.
     expect(await dialog(page).count()).toBe(0);
 
-    const { rows } = await backend.db.query<{ meta: Record<string, unknown>; referred: string }>(
+    const { rows } = await backend().db.query<{ meta: Record<string, unknown>; referred: string }>(
       `select u.raw_user_meta_data as meta, m.referred_by_code as referred
        from auth.users as u join public.zuna_referrals_members as m on m.user_id = u.id
        where u.email = $1`,
@@ -124,26 +97,23 @@ describe('a newcomer with an invite link', () => {
     });
 
     await signOut(page);
-    await openLogIn(page);
-    await dialog(page).getByLabel('Email', { exact: true }).fill(email);
-    await dialog(page).getByLabel('Password', { exact: true }).fill('first-pass1');
-    await dialog(page).getByRole('button', { name: 'Log in' }).click();
-    await header(page).getByRole('button', { name: 'My profile' }).waitFor();
+    await logInThroughDialog(page, { email, password: 'first-pass1' });
+    await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
     await expectPosterComesAndGoes(page);
 
     await signOut(page);
-    await openLogIn(page);
+    await openLogInDialog(page);
     await dialog(page).getByRole('button', { name: 'Use a one-time code' }).click();
     await dialog(page).getByLabel('Email', { exact: true }).fill(email);
     await dialog(page).getByRole('button', { name: 'Send one-time code' }).click();
     await page.getByRole('dialog', { name: 'Enter your sign-in code' }).waitFor();
     await dialog(page).getByLabel('Email code').fill(latestCode(email));
     await dialog(page).getByRole('button', { name: 'Verify code' }).click();
-    await header(page).getByRole('button', { name: 'My profile' }).waitFor();
+    await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
     await expectPosterComesAndGoes(page);
 
     await signOut(page);
-    await openLogIn(page);
+    await openLogInDialog(page);
     await dialog(page).getByRole('button', { name: 'Forgot password?' }).click();
     await dialog(page).getByLabel('Email', { exact: true }).fill(email);
     await dialog(page).getByRole('button', { name: 'Send reset code' }).click();
@@ -158,27 +128,24 @@ describe('a newcomer with an invite link', () => {
     // The verified code signs the member in before the new password is saved; the dialog closes
     // once both are done.
     await reset.waitFor({ state: 'detached' });
-    await header(page).getByRole('button', { name: 'My profile' }).waitFor();
+    await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
 
     await signOut(page);
-    await openLogIn(page);
-    await dialog(page).getByLabel('Email', { exact: true }).fill(email);
-    await dialog(page).getByLabel('Password', { exact: true }).fill('first-pass1');
-    await dialog(page).getByRole('button', { name: 'Log in' }).click();
+    await logInThroughDialog(page, { email, password: 'first-pass1' });
     await dialog(page).getByRole('alert').waitFor();
     await dialog(page).getByLabel('Password', { exact: true }).fill('second-pass2');
     await dialog(page).getByRole('button', { name: 'Log in' }).click();
-    await header(page).getByRole('button', { name: 'My profile' }).waitFor();
+    await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
   });
 
   it('refuses an invite code nobody holds before creating the account', async () => {
-    const page = await context.newPage();
+    const page = await context().newPage();
     let signUps = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/auth/v1/signup') signUps += 1;
     });
-    await page.goto(`${site.url}/?ref=ZUNA-1234`);
-    await header(page).getByRole('button', { name: 'Sign up' }).click();
+    await page.goto(`${site().url}/?ref=ZUNA-1234`);
+    await siteHeader(page).getByRole('button', { name: 'Sign up' }).click();
     const signUp = page.getByRole('dialog', { name: 'Create your account' });
     expect(await signUp.getByLabel('Promo code (optional)').inputValue()).toBe('');
     await signUp.getByLabel('Name', { exact: true }).fill('Otieno');

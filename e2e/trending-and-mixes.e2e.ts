@@ -1,47 +1,14 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, loopbackContext } from './support/chromium.ts';
-import { startTestSite, type TestSite } from './support/test-site.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserJourney } from './support/browser-journey.ts';
+import { openSignedIn } from './support/signing-in.ts';
 
 // The trending songs and DJ mixes tabs on the real site build: searches go through the site's
 // relay to the HearThis stand-in, and mixes play its two-second sample audio through the audio
 // relay in Chromium.
 
-let site: TestSite;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  site = await startTestSite({ name: 'trending-and-mixes' });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  context = await loopbackContext(browser);
-  return () => context.close();
-});
-
-/** Opens the listener page already signed in as a new confirmed member. */
-async function openSignedIn(): Promise<Page> {
-  const backend = site.backend;
-  if (!backend) throw new Error('The test site started without its backend stand-in.');
-  const member = await backend.createMember();
-  const { data } = await member.client.auth.getSession();
-  const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-  await context.addInitScript(([key, session]) => window.localStorage.setItem(key, session), [
-    storageKey,
-    JSON.stringify(data.session),
-  ] as const);
-  const page = await context.newPage();
-  await page.goto(site.url);
-  await page.getByRole('button', { name: 'My profile' }).waitFor();
-  return page;
-}
+const journey = useBrowserJourney({ name: 'trending-and-mixes' });
+const { context, site } = journey;
 
 const panel = (page: Page) => page.locator('.mixes-panel');
 const cardTitles = (page: Page) =>
@@ -76,8 +43,8 @@ async function pressWithoutScrolling(button: Locator): Promise<void> {
 
 describe('trending songs', () => {
   it('lists the artists’ songs ranked by plays and filters them as typed', async () => {
-    const page = await context.newPage();
-    await page.goto(site.url);
+    const page = await context().newPage();
+    await page.goto(site().url);
     const count = panel(page).getByText(/tracks ranked by play count$/);
     await count.waitFor();
 
@@ -114,8 +81,8 @@ describe('trending songs', () => {
   });
 
   it('asks a signed-out listener to sign in instead of playing', async () => {
-    const page = await context.newPage();
-    await page.goto(site.url);
+    const page = await context().newPage();
+    await page.goto(site().url);
     await page.getByRole('button', { name: 'Play Rema - Calm Down' }).click();
 
     await page.getByRole('dialog').waitFor();
@@ -124,7 +91,7 @@ describe('trending songs', () => {
   });
 
   it('plays a song through the audio relay and moves on to the next one when it ends', async () => {
-    const page = await openSignedIn();
+    const page = await openSignedIn(journey);
     await panel(page)
       .getByText(/tracks ranked by play count$/)
       .waitFor();
@@ -146,7 +113,7 @@ describe('trending songs', () => {
   });
 
   it('fetches the next page when the last loaded song ends and plays its first new song', async () => {
-    const page = await openSignedIn();
+    const page = await openSignedIn(journey);
     const count = panel(page).getByText(/^\d+ tracks ranked by play count$/);
     await count.waitFor();
     const loaded = Number((await count.textContent())?.split(' ')[0]);
@@ -184,8 +151,8 @@ describe('trending songs', () => {
 
 describe('DJ mixes', () => {
   it('lists the popular DJs’ mixes first for the Kenya search', async () => {
-    const page = await context.newPage();
-    await page.goto(site.url);
+    const page = await context().newPage();
+    await page.goto(site().url);
     await openDjMixes(page);
 
     await panel(page).getByText('8 popular DJ mixes first · 23 mixes shown').waitFor();
@@ -227,7 +194,7 @@ describe('DJ mixes', () => {
   });
 
   it('fetches the next page when the last loaded mix ends and plays its first new mix', async () => {
-    const page = await openSignedIn();
+    const page = await openSignedIn(journey);
     await openDjMixes(page);
     const search = page.getByRole('searchbox', { name: 'Search DJs or mixes…' });
     await search.fill('DJ');
