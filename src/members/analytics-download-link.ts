@@ -1,3 +1,4 @@
+import { windowPageAddress } from '../platform/page-address.ts';
 import { type CallProcedure, recordTrafficEvent } from './analytics-procedures.ts';
 import { recordReferralAppDownload } from './analytics-referral.ts';
 import { lookUpVisitorHash } from './visitor-id.ts';
@@ -23,7 +24,7 @@ export async function handleAppDownloadLink(
   {
     callProcedure,
     signedIn,
-    navigate = (address) => window.location.assign(address),
+    navigate = windowPageAddress.navigate,
     visitorHash = lookUpVisitorHash,
     logError = (message, error) => console.error(message, error),
   }: AppDownloadOptions,

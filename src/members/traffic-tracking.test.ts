@@ -1,24 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { simulatedClock } from '../platform/clock.ts';
-import { type PageAddress, startTrafficTracking, trafficPage } from './traffic-tracking.ts';
-
-function simulatedPageAddress(path: string, fragment = '') {
-  const listeners = new Set<() => void>();
-  const address: PageAddress & { go(fragment: string): void; listeners: Set<() => void> } = {
-    listeners,
-    path: () => path,
-    fragment: () => fragment,
-    onFragmentChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    go(next) {
-      fragment = next;
-      for (const listener of listeners) listener();
-    },
-  };
-  return address;
-}
+import { simulatedPageAddress } from '../platform/page-address.ts';
+import { startTrafficTracking, trafficPage } from './traffic-tracking.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -31,7 +14,7 @@ function setUp(options: { pageLabel?: string; fragment?: string; fail?: boolean 
     events.push([String(args.p_event_type), String(args.p_page)]);
   });
   const clock = simulatedClock();
-  const pageAddress = simulatedPageAddress('/', options.fragment);
+  const pageAddress = simulatedPageAddress(`/${options.fragment ?? ''}`);
   const logError = vi.fn();
   const stop = startTrafficTracking({
     callProcedure: call,

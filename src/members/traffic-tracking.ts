@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { type PageAddress, windowPageAddress } from '../platform/page-address.ts';
 import {
   type CallProcedure,
   recordTrafficEvent,
@@ -8,23 +9,8 @@ import { lookUpVisitorHash } from './visitor-id.ts';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 
-/** The page's address as traffic tracking sees it. */
-export interface PageAddress {
-  path(): string;
-  /** The fragment with its leading "#", or empty. */
-  fragment(): string;
-  /** Calls `listener` on every fragment change; the returned function stops that. */
-  onFragmentChange(listener: () => void): () => void;
-}
-
-export const windowPageAddress: PageAddress = {
-  path: () => window.location.pathname,
-  fragment: () => window.location.hash,
-  onFragmentChange(listener) {
-    window.addEventListener('hashchange', listener);
-    return () => window.removeEventListener('hashchange', listener);
-  },
-};
+/** What traffic tracking reads of the page's address. */
+export type TrackedPageAddress = Pick<PageAddress, 'path' | 'fragment' | 'onFragmentChange'>;
 
 /** The path and the fragment up to its first "?", which keeps query-like parts of routes out. */
 export function trafficPage(path: string, fragment: string): string {
@@ -36,7 +22,7 @@ export interface TrafficTrackingOptions {
   callProcedure: CallProcedure | null;
   /** A fixed page for every event, used inside the app. */
   pageLabel?: string;
-  pageAddress?: PageAddress;
+  pageAddress?: TrackedPageAddress;
   clock?: Clock;
   visitorHash?: () => Promise<string>;
   logError?: (message: string, error: unknown) => void;

@@ -10,6 +10,7 @@ import {
   unsubscribeTokenFrom,
 } from './marketing-preferences.ts';
 import './unsubscribe-page.css';
+import { windowPageAddress } from '../platform/page-address.ts';
 
 export interface UnsubscribePageProps {
   /** Null when the backend is not configured. */
@@ -21,7 +22,7 @@ export interface UnsubscribePageProps {
 /** Turns off promotional e-mail for the holder of an unsubscribe link, without signing in. */
 export function UnsubscribePage({
   preferences = marketingPreferencesFor(backendClient),
-  search = window.location.search,
+  search = windowPageAddress.search(),
 }: UnsubscribePageProps) {
   const token = unsubscribeTokenFrom(search);
   const wellFormed = isWellFormedUnsubscribeToken(token);

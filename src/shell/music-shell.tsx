@@ -18,6 +18,7 @@ import {
 } from '../music/music-library-screen.tsx';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
+import { windowPageAddress } from '../platform/page-address.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { DownloadPoster } from './download-poster.tsx';
@@ -70,18 +71,13 @@ function deviceShellEnvironment(): ShellEnvironment {
     callProcedure,
     isNative: isNativePlatform(),
     clock: systemClock,
-    search: window.location.search,
+    search: windowPageAddress.search(),
     stopBackgroundAudio: () => backgroundAudioController.stop(),
     startTracking: (pageLabel) =>
       startTrafficTracking({ callProcedure, ...(pageLabel ? { pageLabel } : {}) }),
-    replaceFragment: (fragment) => {
-      const { pathname, search } = window.location;
-      window.history.replaceState(window.history.state, '', `${pathname}${search}${fragment}`);
-    },
-    setTitle: (title) => {
-      document.title = title;
-    },
-    navigate: (address) => window.location.assign(address),
+    replaceFragment: windowPageAddress.replaceFragment,
+    setTitle: windowPageAddress.setTitle,
+    navigate: windowPageAddress.navigate,
     androidUpdate: deviceEnvironment,
     MusicScreen: MusicLibraryScreen,
   };
