@@ -45,7 +45,7 @@ export function MixCard({ item, trending, active, playing, onPlay, onDownload }:
             onClick={() => onDownload(item)}
           >
             <span aria-hidden="true">⤓</span>
-            <span class="mixes-visually-hidden">{`Download ${item.title}`}</span>
+            <span class="visually-hidden">{`Download ${item.title}`}</span>
           </a>
         ) : null}
         <button

@@ -254,7 +254,7 @@ export function MemberProfileDialog({
           <input
             ref={chooser}
             type="file"
-            class="profile-chooser"
+            class="visually-hidden"
             accept="image/jpeg,image/png,image/webp"
             aria-label="Choose a profile photo"
             disabled={uploadBusy}
