@@ -16,8 +16,8 @@ create index zuna_music_playlists_created_at_idx on public.zuna_music_playlists 
 create index zuna_music_playlists_owner_id_idx on public.zuna_music_playlists (owner_id);
 
 -- The time of the last change is the server's, whatever the client sent, and the creation time
--- never moves.
-create function public.zuna_music_touch_playlist()
+-- never moves. Shared by every table with those two columns.
+create function public.zuna_music_touch_row()
 returns trigger
 language plpgsql
 set search_path = ''
@@ -29,11 +29,11 @@ begin
 end
 $$;
 
-revoke all on function public.zuna_music_touch_playlist() from public, anon, authenticated;
+revoke all on function public.zuna_music_touch_row() from public, anon, authenticated;
 
 create trigger zuna_music_playlists_touch
   before update on public.zuna_music_playlists
-  for each row execute function public.zuna_music_touch_playlist();
+  for each row execute function public.zuna_music_touch_row();
 
 alter table public.zuna_music_playlists enable row level security;
 

@@ -20,23 +20,9 @@ create table public.zuna_music_promotions (
 create index zuna_music_promotions_site_position_idx
   on public.zuna_music_promotions (site_position);
 
-create function public.zuna_music_touch_promotion()
-returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  new.created_at := old.created_at;
-  new.updated_at := now();
-  return new;
-end
-$$;
-
-revoke all on function public.zuna_music_touch_promotion() from public, anon, authenticated;
-
 create trigger zuna_music_promotions_touch
   before update on public.zuna_music_promotions
-  for each row execute function public.zuna_music_touch_promotion();
+  for each row execute function public.zuna_music_touch_row();
 
 alter table public.zuna_music_promotions enable row level security;
 

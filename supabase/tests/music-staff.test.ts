@@ -69,7 +69,7 @@ describe('procedure conventions', () => {
     expect(rows.filter((row) => row.open_to_public || !row.pinned)).toEqual([]);
   });
 
-  it.each(['zuna_music_is_staff', 'zuna_music_admin_check', 'zuna_music_touch_playlist'])(
+  it.each(['zuna_music_is_staff', 'zuna_music_admin_check', 'zuna_music_touch_row'])(
     'keeps %s from anonymous callers',
     async (name) => {
       const { rows } = await db.query<{ allowed: boolean }>(
