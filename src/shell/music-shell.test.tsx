@@ -156,6 +156,16 @@ describe('MusicShell session', () => {
     expect(environment.stopBackgroundAudio).toHaveBeenCalledTimes(2);
   });
 
+  it('closes the profile on a sign-out elsewhere, so the next sign-in does not reopen it', async () => {
+    const { account, user } = setUp({ account: { sessionUser: async () => testUser() } });
+    await user.click(await within(header()).findByRole('button', { name: 'My profile' }));
+    act(() => account.emitUser(null));
+    expect(screen.queryByRole('dialog', { name: 'My profile' })).toBeNull();
+    act(() => account.emitUser(testUser()));
+    expect(profileButton()).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'My profile' })).toBeNull();
+  });
+
   it('stays signed out without a message when the session cannot be read', async () => {
     setUp({ account: { sessionUser: () => Promise.reject(new Error('offline')) } });
     await act(async () => {});

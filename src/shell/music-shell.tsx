@@ -149,6 +149,8 @@ export function MusicShell({ environment }: MusicShellProps) {
 
   useEffect(() => {
     if (memberId !== null) return;
+    // A session ended elsewhere closes the profile too, so the next sign-in does not reopen it.
+    setProfileOpen(false);
     env.stopBackgroundAudio().catch((error: unknown) => {
       console.error('Unable to stop background music after sign-out', error);
     });
@@ -200,7 +202,6 @@ export function MusicShell({ environment }: MusicShellProps) {
       return;
     }
     setMember(null);
-    setProfileOpen(false);
   };
 
   const downloadApp = (event: MouseEvent) => {
