@@ -274,6 +274,27 @@ describe('MusicShell sign-in and poster', () => {
     await user.click(within(header()).getByRole('button', { name: 'Log in' }));
     expect(within(signInDialog()).queryByRole('alert')).toBeNull();
   });
+
+  it('leaves a reopened dialog alone when an answer for the closed one arrives late', async () => {
+    let codeSent: () => void = () => {};
+    const { user } = setUp({
+      account: {
+        sendPasswordResetCode: () =>
+          new Promise<void>((resolve) => {
+            codeSent = resolve;
+          }),
+      },
+    });
+    await user.click(within(header()).getByRole('button', { name: 'Log in' }));
+    await user.click(within(signInDialog()).getByRole('button', { name: 'Forgot password?' }));
+    await user.type(within(signInDialog()).getByLabelText('Email'), 'amina@example.com');
+    await user.click(within(signInDialog()).getByRole('button', { name: 'Send reset code' }));
+    await user.click(within(signInDialog()).getByRole('button', { name: 'Close' }));
+    await user.click(within(header()).getByRole('button', { name: 'Sign up' }));
+    await act(async () => codeSent());
+    expect(screen.getByRole('dialog', { name: 'Create your account' })).toBeInTheDocument();
+    expect(within(signInDialog()).queryByRole('status')).toBeNull();
+  });
 });
 
 describe('MusicShell avatar', () => {

@@ -1,5 +1,5 @@
 import type { User } from '@supabase/auth-js';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AccountClient } from '../members/account-client.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { messageOf } from '../ui/errors.ts';
@@ -67,9 +67,18 @@ export function SignInDialog({
     promo: referralDigitsFromAddress(search),
   }));
   const [busy, setBusy] = useState(false);
+  // The shell's state may already belong to a reopened dialog; late answers must not touch it.
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
-  const show = (message: string, messageIsError: boolean, change: Partial<SignInState> = {}) =>
-    onStateChange({ ...change, message, messageIsError });
+  const show = (message: string, messageIsError: boolean, change: Partial<SignInState> = {}) => {
+    if (open.current) onStateChange({ ...change, message, messageIsError });
+  };
   const set =
     <K extends keyof SignInFields>(key: K) =>
     (value: SignInFields[K]) =>
