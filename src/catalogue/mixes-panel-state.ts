@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import type { ContentEventRecorder, ContentType } from '../members/content-events.ts';
 import type { VisibilityObserver } from '../platform/visibility-observer.ts';
 import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
+import { isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
 import type { DjShortcut } from './hearthis-artists.ts';
@@ -232,8 +233,8 @@ export function useMixesPanelState(options: MixesPanelOptions) {
       else if (audio) {
         try {
           await audio.play();
-        } catch {
-          showPlayerError('Could not play this mix.');
+        } catch (error) {
+          if (!isPlayRefusalReportedElsewhere(error)) showPlayerError('Could not play this mix.');
         }
       }
       return true;
@@ -256,9 +257,11 @@ export function useMixesPanelState(options: MixesPanelOptions) {
       audio.load();
       try {
         await audio.play();
-      } catch {
+      } catch (error) {
         // A newer choice replaced this one; only a refusal of the current item is a failure.
-        if (latest.current.current?.id === item.id) showPlayerError('Could not play this mix.');
+        if (!isPlayRefusalReportedElsewhere(error) && latest.current.current?.id === item.id) {
+          showPlayerError('Could not play this mix.');
+        }
       }
     }
     return true;

@@ -356,6 +356,22 @@ describe('playing in a browser', () => {
     expect(panel.events.filter((event) => event.eventType === 'playback_error')).toHaveLength(2);
   });
 
+  it('reports a source the browser cannot play once, as a broken source', async () => {
+    const user = userEvent.setup();
+    const panel = renderPanel({ answers: { 'trending#1': page([song('a', 1)]) } });
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementationOnce(function (
+      this: HTMLMediaElement,
+    ) {
+      this.dispatchEvent(new Event('error'));
+      return Promise.reject(new DOMException('No supported source.', 'NotSupportedError'));
+    });
+
+    await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('This mix could not be played.');
+    expect(panel.events.filter((event) => event.eventType === 'playback_error')).toHaveLength(1);
+  });
+
   it('advances through the unfiltered ranked list and reports each finished song', async () => {
     const user = userEvent.setup();
     const panel = renderPanel({

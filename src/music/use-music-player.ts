@@ -3,6 +3,7 @@ import type { Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { MediaSession } from '../platform/media-session.ts';
 import type { PlaybackBridge, PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
+import { isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
 import { messageOf } from '../ui/errors.ts';
 import { clampVolume } from '../ui/volume-control.tsx';
 import { seekTarget } from './playback-maths.ts';
@@ -18,14 +19,6 @@ import {
   startFromList,
 } from './player-state.ts';
 import { nextInQueue, previousInQueue } from './queue-rules.ts';
-
-/**
- * A play() the element turned down for a reason the screen reports itself: a newer source replaced
- * it, or the source cannot be played, which the element's "error" event reports.
- */
-function isReportedElsewhere(error: unknown): boolean {
-  return error instanceof DOMException && ['AbortError', 'NotSupportedError'].includes(error.name);
-}
 
 /** The owner token under which this screen plays through the background player. */
 export const MUSIC_SCREEN_OWNER = 'citi';
@@ -139,7 +132,7 @@ export function useMusicPlayer({
       try {
         await audio.play();
       } catch (error) {
-        if (!isReportedElsewhere(error) && latest.current.current?.id === track.id) {
+        if (!isPlayRefusalReportedElsewhere(error) && latest.current.current?.id === track.id) {
           showMessage(refusal);
         }
       }
@@ -223,7 +216,7 @@ export function useMusicPlayer({
         try {
           await audio.play();
         } catch (error) {
-          if (!isReportedElsewhere(error)) showMessage('Could not play this track.');
+          if (!isPlayRefusalReportedElsewhere(error)) showMessage('Could not play this track.');
         }
         return;
       }
