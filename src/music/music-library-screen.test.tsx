@@ -702,6 +702,51 @@ describe('MusicLibraryScreen inside the app', () => {
     expect(within(playerBar()).getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 
+  it.each([
+    [
+      'pausing',
+      'pause' as const,
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Pause Song 1' })),
+      'Could not control this track: Plugin busy',
+    ],
+    [
+      'the next track',
+      'play' as const,
+      async (_user: unknown, setup: Setup) => act(async () => setup.audioPlayer.emitEnd()),
+      'Could not play the next track: Plugin busy',
+    ],
+    [
+      'seeking',
+      'seek' as const,
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        const bar = within(playerBar()).getByRole('slider', { name: 'Seek' });
+        bar.focus();
+        await user.keyboard('{ArrowRight}');
+      },
+      'Could not seek this track: Plugin busy',
+    ],
+  ])(
+    'shows a failure of %s with the plugin message and records it once',
+    async (_case, operation, provoke, message) => {
+      const user = userEvent.setup();
+      const setup = setUp({ native: true });
+      setup.audioPlayer.answer('getDuration', () => ({ duration: 200 }));
+      renderScreen(setup);
+      await openSongs(user);
+      await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+      await waitFor(() => expect(within(playerBar()).getByText('0:00 / 3:20')).toBeInTheDocument());
+      setup.audioPlayer.failNext(operation, new Error('Plugin busy'));
+
+      await provoke(user, setup);
+
+      expect(await within(playerBar()).findByRole('alert')).toHaveTextContent(message);
+      expect(setup.recorder.events.filter((event) => event.eventType === 'playback_error')).toEqual(
+        [expect.objectContaining({ errorCode: 'playback_failed' })],
+      );
+    },
+  );
+
   it('pauses and hands the player back when the screen closes', async () => {
     const user = userEvent.setup();
     const setup = setUp({ native: true });
