@@ -5,6 +5,7 @@ import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
 import { isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
+import { clampVolume } from '../ui/volume-control.tsx';
 import type { DjShortcut } from './hearthis-artists.ts';
 import type { HearThisSearchResult, TrendingSearchResult } from './hearthis-search.ts';
 import {
@@ -430,7 +431,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
   };
 
   const changeVolume = (value: number) => {
-    const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+    const clamped = clampVolume(value);
     if (audioRef.current) audioRef.current.volume = clamped;
     const { services } = context.current;
     services.volume.setVolume(clamped).catch((error: unknown) => {
