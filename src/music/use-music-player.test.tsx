@@ -54,3 +54,33 @@ describe('playAndOpenPlayer', () => {
     expect(result.current.state.queue).toEqual(queue);
   });
 });
+
+describe('signed out', () => {
+  const voiceNote: Track = {
+    id: 'local:1',
+    title: 'Voice note',
+    audio: 'file:///a',
+    isLocal: true,
+  };
+  const demo: Track = { id: 'local:2', title: 'Demo', audio: 'file:///b', isLocal: true };
+
+  it('plays device files and moves through them, but asks before a catalogue song', async () => {
+    const services = nativeServices();
+    const onRequireSignIn = vi.fn();
+    const { result } = renderHook(() =>
+      useMusicPlayer({ signedIn: false, onRequireSignIn, services, defaultList: [] }),
+    );
+
+    await act(() => result.current.playFromList(voiceNote, [voiceNote, demo]));
+    let movedOn = false;
+    await act(async () => {
+      movedOn = await result.current.playNext();
+    });
+    await act(() => result.current.playFromList(song, [song]));
+
+    expect(services.played).toEqual(['local:1', 'local:2']);
+    expect(movedOn).toBe(true);
+    expect(result.current.state.current).toEqual(demo);
+    expect(onRequireSignIn).toHaveBeenCalledOnce();
+  });
+});
