@@ -702,6 +702,34 @@ describe('MusicLibraryScreen inside the app', () => {
     expect(within(playerBar()).getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 
+  it('starts a track afresh, not resuming, after the player failed to take it', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ native: true });
+    renderScreen(setup);
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+    setup.audioPlayer.failNext('changeAudioSource', new Error('File not found'));
+    await user.click(screen.getByRole('button', { name: 'Play Song 2' }));
+    expect(await within(playerBar()).findByRole('alert')).toHaveTextContent(
+      'Could not play this track: File not found',
+    );
+
+    await user.click(within(playerBar()).getByRole('button', { name: 'Play' }));
+
+    await waitFor(() =>
+      expect(
+        setup.audioPlayer.calls.filter((call) => call.operation === 'changeAudioSource'),
+      ).toEqual([
+        expect.anything(),
+        {
+          operation: 'changeAudioSource',
+          params: { audioId: 'zuna-primary-music', source: 'https://cdn.test/song-2.mp3' },
+        },
+      ]),
+    );
+    expect(within(playerBar()).queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it.each([
     [
       'pausing',

@@ -150,6 +150,27 @@ export function useMusicPlayer({
   const playbackRef = useRef(playback);
   playbackRef.current = playback;
 
+  // The track whose native start failed: the player holds nothing or the track before it, so a
+  // press on it starts it afresh instead of resuming.
+  const failedNativeStart = useRef<string | null>(null);
+
+  const startNative = useCallback(
+    async (track: Track, failureText: (message: string) => string): Promise<boolean> => {
+      try {
+        await playback.play(track, MUSIC_SCREEN_OWNER);
+        failedNativeStart.current = null;
+        update((now) => ({ ...now, playing: true }));
+        return true;
+      } catch (error) {
+        failedNativeStart.current = track.id;
+        update((now) => ({ ...now, playing: false }));
+        showMessage(failureText(messageOf(error)));
+        return false;
+      }
+    },
+    [playback, showMessage, update],
+  );
+
   const playNext = useCallback(async (): Promise<boolean> => {
     const { current, queue } = latest.current;
     if (!current || needsSignIn(current, context.current.signedIn)) return false;
@@ -160,19 +181,11 @@ export function useMusicPlayer({
     }
     update((now) => moveTo(now, next));
     if (playback.isNative) {
-      try {
-        await playback.play(next, MUSIC_SCREEN_OWNER);
-        update((now) => ({ ...now, playing: true }));
-        return true;
-      } catch (error) {
-        update((now) => ({ ...now, playing: false }));
-        showMessage(`Could not play the next track: ${messageOf(error)}`);
-        return false;
-      }
+      return startNative(next, (message) => `Could not play the next track: ${message}`);
     }
     await playWebSource(next, 'Could not play the next track.');
     return false;
-  }, [playback, playWebSource, showMessage, update]);
+  }, [playback, startNative, playWebSource, update]);
 
   const handleEnd = useCallback(async (): Promise<boolean> => {
     const { signedIn: memberSignedIn, services: now } = context.current;
@@ -192,7 +205,8 @@ export function useMusicPlayer({
         return;
       }
       showMessage('');
-      if (latest.current.current?.id === track.id) {
+      const startFailed = playback.isNative && failedNativeStart.current === track.id;
+      if (latest.current.current?.id === track.id && !startFailed) {
         if (playback.isNative) {
           try {
             if (latest.current.playing) {
@@ -222,18 +236,12 @@ export function useMusicPlayer({
       }
       update((now) => startFromList(now, track, list ?? context.current.defaultList));
       if (playback.isNative) {
-        try {
-          await playback.play(track, MUSIC_SCREEN_OWNER);
-          update((now) => ({ ...now, playing: true }));
-        } catch (error) {
-          update((now) => ({ ...now, playing: false }));
-          showMessage(`Could not play this track: ${messageOf(error)}`);
-        }
+        await startNative(track, (message) => `Could not play this track: ${message}`);
         return;
       }
       await playWebSource(track, 'Could not play this track.');
     },
-    [playback, playWebSource, showMessage, update],
+    [playback, startNative, playWebSource, showMessage, update],
   );
 
   const playAndOpenPlayer = useCallback(
