@@ -205,6 +205,10 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     context.current.recorder.recordTrack('play', contentType, latest.current.current, 'hearthis');
   };
 
+  // The item whose native start failed: the player holds nothing or the item before it, so a press
+  // on it starts it afresh instead of resuming.
+  const failedNativeStart = useRef<string | null>(null);
+
   async function playOrToggle(item: Track): Promise<boolean> {
     const { signedIn, onRequireSignIn } = context.current;
     if (!signedIn) {
@@ -217,7 +221,8 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     showPlayerError('');
     const native = playbackRef.current;
     const audio = audioRef.current;
-    if (latest.current.current?.id === item.id) {
+    const startFailed = native.isNative && failedNativeStart.current === item.id;
+    if (latest.current.current?.id === item.id && !startFailed) {
       if (native.isNative) {
         const wasPlaying = latest.current.playing;
         try {
@@ -245,9 +250,11 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     if (native.isNative) {
       try {
         await native.play(item, MIXES_PANEL_OWNER);
+        failedNativeStart.current = null;
         update({ playing: true });
         return true;
       } catch (error) {
+        failedNativeStart.current = item.id;
         update({ playing: false });
         showPlayerError(`Could not play this mix: ${messageOf(error)}`);
         return false;

@@ -711,6 +711,24 @@ describe('playing inside the Android app', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Source lost');
   });
 
+  it('starts a mix again, not resuming, after the player failed to take it', async () => {
+    const user = userEvent.setup();
+    const native = nativePlayback();
+    renderPanel({
+      answers: { 'trending#1': page([song('a', 5)]) },
+      services: { usePlayback: native.usePlayback, releaseOwner: native.releaseOwner },
+    });
+    vi.mocked(native.playback.play).mockRejectedValueOnce(new Error('File not found'));
+    await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
+
+    await user.click(screen.getByRole('button', { name: 'Resume mix' }));
+
+    expect(native.playback.play).toHaveBeenCalledTimes(2);
+    expect(native.playback.resume).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Pause mix' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('pauses its own playback on sign-out and on close, and then gives up its token', async () => {
     const user = userEvent.setup();
     const native = nativePlayback();
