@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import type { ContentEventRecorder, ContentType } from '../members/content-events.ts';
 import type { VisibilityObserver } from '../platform/visibility-observer.ts';
 import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
-import { isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
+import { isInterruptedPlay, isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
 import { clampVolume } from '../ui/volume-control.tsx';
@@ -240,7 +240,8 @@ export function useMixesPanelState(options: MixesPanelOptions) {
         try {
           await audio.play();
         } catch (error) {
-          if (!isPlayRefusalReportedElsewhere(error)) showPlayerError('Could not play this mix.');
+          // The loaded source stays as it was, so no new "error" event reports a broken one.
+          if (!isInterruptedPlay(error)) showPlayerError('Could not play this mix.');
         }
       }
       return true;

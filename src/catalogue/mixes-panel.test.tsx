@@ -356,7 +356,7 @@ describe('playing in a browser', () => {
     expect(panel.events.filter((event) => event.eventType === 'playback_error')).toHaveLength(2);
   });
 
-  it('reports a source the browser cannot play once, as a broken source', async () => {
+  it('reports a source the browser cannot play once, and again when pressed again', async () => {
     const user = userEvent.setup();
     const panel = renderPanel({ answers: { 'trending#1': page([song('a', 1)]) } });
     vi.mocked(HTMLMediaElement.prototype.play).mockImplementationOnce(function (
@@ -370,6 +370,14 @@ describe('playing in a browser', () => {
 
     expect(screen.getByRole('alert')).toHaveTextContent('This mix could not be played.');
     expect(panel.events.filter((event) => event.eventType === 'playback_error')).toHaveLength(1);
+
+    // Pressed again, the same broken source is refused without a new "error" event.
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(
+      new DOMException('No supported source.', 'NotSupportedError'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Resume mix' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not play this mix.');
+    expect(panel.events.filter((event) => event.eventType === 'playback_error')).toHaveLength(2);
   });
 
   it('advances through the unfiltered ranked list and reports each finished song', async () => {

@@ -637,6 +637,25 @@ describe('MusicLibraryScreen player failures', () => {
     ]);
   });
 
+  it('says a broken source cannot play when play is pressed on it again', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    renderScreen(setup);
+    await openSongs(user);
+    media.breakNextSource();
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(
+      new DOMException('No supported source.', 'NotSupportedError'),
+    );
+
+    await user.click(within(playerBar()).getByRole('button', { name: 'Play' }));
+
+    expect(within(playerBar()).getByRole('alert')).toHaveTextContent('Could not play this track.');
+    expect(
+      setup.recorder.events.filter((event) => event.eventType === 'playback_error'),
+    ).toHaveLength(2);
+  });
+
   it('clears the player when the member signs out', async () => {
     const user = userEvent.setup();
     const setup = setUp();

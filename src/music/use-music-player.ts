@@ -3,7 +3,7 @@ import type { Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { MediaSession } from '../platform/media-session.ts';
 import type { PlaybackBridge, PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
-import { isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
+import { isInterruptedPlay, isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
 import { messageOf } from '../ui/errors.ts';
 import { clampVolume } from '../ui/volume-control.tsx';
 import { seekTarget } from './playback-maths.ts';
@@ -230,7 +230,8 @@ export function useMusicPlayer({
         try {
           await audio.play();
         } catch (error) {
-          if (!isPlayRefusalReportedElsewhere(error)) showMessage('Could not play this track.');
+          // The loaded source stays as it was, so no new "error" event reports a broken one.
+          if (!isInterruptedPlay(error)) showMessage('Could not play this track.');
         }
         return;
       }

@@ -1,8 +1,16 @@
+/** A play() cut short by a newer source or a pause: nothing failed. */
+export function isInterruptedPlay(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
 /**
- * A play() an audio element turned down for a reason the screen reports itself: a newer source
- * replaced it, or the source cannot be played, which the element's "error" event reports. Only
- * other refusals (a browser that wants a gesture first) are the screen's "could not play" failure.
+ * A play() of a source just loaded that the screen reports in another way: it was cut short, or
+ * the source cannot be played, which the element's "error" event of that load reports. Only other
+ * refusals (a browser that wants a gesture first) are the screen's "could not play" failure.
  */
 export function isPlayRefusalReportedElsewhere(error: unknown): boolean {
-  return error instanceof DOMException && ['AbortError', 'NotSupportedError'].includes(error.name);
+  return (
+    isInterruptedPlay(error) ||
+    (error instanceof DOMException && error.name === 'NotSupportedError')
+  );
 }
