@@ -43,6 +43,15 @@ function handlers(onEnded: () => unknown = () => false): PlaybackHandlers & {
 /** Lets listener callbacks that run asynchronously finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A plugin answer that arrives only when the test says so. */
+function delayedAnswer<T>(value: T) {
+  let arrive = () => {};
+  const answer = new Promise<T>((resolve) => {
+    arrive = () => resolve(value);
+  });
+  return { answer: () => answer, arrive };
+}
+
 describe('BackgroundAudioController play', () => {
   it('creates, registers the listeners and initialises on the first play only', async () => {
     const { controller, player } = setup();
@@ -275,6 +284,79 @@ describe('BackgroundAudioController owners and events', () => {
     await operation(controller);
     expect(player.calls).toEqual([]);
     expect(lock.calls).toEqual([]);
+  });
+});
+
+describe('BackgroundAudioController while the first play is prepared', () => {
+  const interruptions = [
+    ['stop', (c: BackgroundAudioController) => c.stop()],
+    ['pause by the owner', (c: BackgroundAudioController) => c.pause('citi')],
+    ['pause without an owner', (c: BackgroundAudioController) => c.pause()],
+    ['release by the owner', (c: BackgroundAudioController) => c.releaseOwner('citi')],
+  ] as const;
+  const cases = (['create', 'initialize'] as const).flatMap((step) =>
+    interruptions.map(([name, interrupt]) => [name, step, interrupt] as const),
+  );
+
+  it.each(cases)('%s during %s keeps the play from starting', async (_case, step, interrupt) => {
+    const { controller, player, lock } = setup();
+    const preparation = delayedAnswer({ success: true });
+    player.answer(step, preparation.answer);
+    const playing = controller.play(suraYako, 'citi', handlers());
+    await settle();
+    await interrupt(controller);
+    preparation.arrive();
+    await expect(playing).resolves.toBe(true);
+    expect(player.operations()).not.toContain('play');
+    expect(lock.calls).toEqual([]);
+
+    // The player was prepared once; the next play only changes its source.
+    player.calls.length = 0;
+    await controller.play(nairobiMix, 'hearthis', handlers());
+    expect(player.operations()).toEqual([
+      'changeAudioSource',
+      'changeMetadata',
+      'setVolume',
+      'play',
+    ]);
+  });
+
+  it('lets a pause under another owner leave the play alone', async () => {
+    const { controller, player } = setup();
+    const creation = delayedAnswer({ success: true });
+    player.answer('create', creation.answer);
+    const playing = controller.play(suraYako, 'citi', handlers());
+    await controller.pause('hearthis');
+    creation.arrive();
+    await playing;
+    expect(player.operations().at(-1)).toBe('play');
+  });
+
+  it('lets the wake lock go when a stop lands while it is being taken', async () => {
+    const player = simulatedAudioPlayer();
+    const lockCalls: string[] = [];
+    const acquired = delayedAnswer(undefined);
+    const controller = new BackgroundAudioController({
+      player,
+      wakeLock: {
+        acquire: () => {
+          lockCalls.push('acquire');
+          return acquired.answer();
+        },
+        release: async () => {
+          lockCalls.push('release');
+        },
+      },
+      isNative: () => true,
+      logError: vi.fn(),
+    });
+    const playing = controller.play(suraYako, 'citi', handlers());
+    while (!lockCalls.includes('acquire')) await settle();
+    const stopping = controller.stop();
+    acquired.arrive();
+    await Promise.all([playing, stopping]);
+    expect(player.operations().filter((name) => name === 'play')).toEqual([]);
+    expect(lockCalls.at(-1)).toBe('release');
   });
 });
 

@@ -55,6 +55,10 @@ export class BackgroundAudioController {
   private volume = 1;
   private readonly volumeSubscribers = new Set<() => void>();
   private creation: Promise<void> | null = null;
+  // Every play, stop, and pause or release by the owner is a newer intent. A play starts the
+  // player only while its own intent is the newest, so a stop or pause that lands while the
+  // player is still being prepared wins over that play.
+  private intent = 0;
   // Each listener is registered at most once, so a retry after a partly failed registration
   // cannot make one end of a song start two next tracks.
   private endListener: Promise<AudioListenerHandle> | null = null;
@@ -81,6 +85,7 @@ export class BackgroundAudioController {
     if (!track?.audio?.trim()) throw new Error('This track has no playable audio source.');
     this.activeOwner = owner;
     this.handlers = handlers;
+    const intent = ++this.intent;
     // A play that starts while the first one is still creating the player changes its source.
     if (this.creation) await this.creation.catch(() => undefined);
     if (this.created) {
@@ -98,7 +103,7 @@ export class BackgroundAudioController {
       this.initialized = true;
     }
     await this.player.setVolume({ audioId: PRIMARY_AUDIO_ID, volume: this.volume });
-    await this.startPlaying();
+    await this.startPlaying(() => intent === this.intent);
     return true;
   }
 
@@ -109,10 +114,15 @@ export class BackgroundAudioController {
     await this.startPlaying();
   }
 
-  /** Pauses for the given owner only while it owns the player; without an owner, for anyone. */
+  /**
+   * Pauses for the given owner only while it owns the player; without an owner, for anyone. A play
+   * still being prepared then does not start.
+   */
   async pause(owner?: PlaybackOwner | null): Promise<void> {
-    if (!this.isNative() || !this.created) return;
+    if (!this.isNative()) return;
     if (owner != null && owner !== this.activeOwner) return;
+    this.intent += 1;
+    if (!this.created) return;
     await this.player.pause({ audioId: PRIMARY_AUDIO_ID });
     await this.wakeLockStep('let go', false);
   }
@@ -123,7 +133,13 @@ export class BackgroundAudioController {
   }
 
   async stop(): Promise<void> {
-    if (!this.isNative() || !this.created) return;
+    if (!this.isNative()) return;
+    this.intent += 1;
+    if (!this.created) {
+      this.activeOwner = null;
+      this.handlers = null;
+      return;
+    }
     try {
       await this.player.stop({ audioId: PRIMARY_AUDIO_ID });
     } finally {
@@ -133,9 +149,13 @@ export class BackgroundAudioController {
     }
   }
 
-  /** Forgets the owner's handlers when it still owns the player; playback is not touched. */
+  /**
+   * Forgets the owner's handlers when it still owns the player, and keeps its play that is still
+   * being prepared from starting; music already playing is not touched.
+   */
   releaseOwner(owner: PlaybackOwner): void {
     if (this.activeOwner !== owner) return;
+    this.intent += 1;
     this.activeOwner = null;
     this.handlers = null;
   }
@@ -181,8 +201,14 @@ export class BackgroundAudioController {
     this.created = true;
   }
 
-  private async startPlaying(): Promise<void> {
+  /** Skips the native play, and lets the wake lock go again, once the play is no longer wanted. */
+  private async startPlaying(stillWanted: () => boolean = () => true): Promise<void> {
+    if (!stillWanted()) return;
     await this.wakeLockStep('hold', true);
+    if (!stillWanted()) {
+      await this.wakeLockStep('let go', false);
+      return;
+    }
     try {
       await this.player.play({ audioId: PRIMARY_AUDIO_ID });
     } catch (error) {
