@@ -107,6 +107,7 @@ describe('BackgroundAudioController play', () => {
     expect(operations.filter((name) => name === 'create')).toHaveLength(1);
     expect(operations.filter((name) => name === 'onAudioEnd')).toHaveLength(1);
     expect(operations.filter((name) => name === 'onPlaybackStatusChange')).toHaveLength(1);
+    expect(operations.filter((name) => name === 'initialize')).toHaveLength(1);
     expect(operations.at(-1)).toBe('play');
   });
 

@@ -55,6 +55,7 @@ export class BackgroundAudioController {
   private volume = 1;
   private readonly volumeSubscribers = new Set<() => void>();
   private creation: Promise<void> | null = null;
+  private initialization: Promise<void> | null = null;
   // Every play, stop, and pause or release by the owner is a newer intent. A play starts the
   // player only while its own intent is the newest, so a stop or pause that lands while the
   // player is still being prepared wins over that play.
@@ -96,11 +97,11 @@ export class BackgroundAudioController {
       await this.creation;
     }
     await this.registerListeners();
+    // Likewise a play that overlaps the first one waits for its initialisation.
+    if (this.initialization) await this.initialization.catch(() => undefined);
     if (!this.initialized) {
-      const result = await this.player.initialize({ audioId: PRIMARY_AUDIO_ID });
-      if (result?.success === false)
-        throw new Error('The selected audio could not be initialized.');
-      this.initialized = true;
+      this.initialization = this.initialize();
+      await this.initialization;
     }
     await this.player.setVolume({ audioId: PRIMARY_AUDIO_ID, volume: this.volume });
     await this.startPlaying(() => intent === this.intent);
@@ -199,6 +200,12 @@ export class BackgroundAudioController {
       throw new Error('The background music player could not be prepared.');
     }
     this.created = true;
+  }
+
+  private async initialize(): Promise<void> {
+    const result = await this.player.initialize({ audioId: PRIMARY_AUDIO_ID });
+    if (result?.success === false) throw new Error('The selected audio could not be initialized.');
+    this.initialized = true;
   }
 
   /** Skips the native play, and lets the wake lock go again, once the play is no longer wanted. */
