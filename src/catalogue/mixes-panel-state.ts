@@ -208,6 +208,9 @@ export function useMixesPanelState(options: MixesPanelOptions) {
   // The item whose native start failed: the player holds nothing or the item before it, so a press
   // on it starts it afresh instead of resuming.
   const failedNativeStart = useRef<string | null>(null);
+  // Only the newest native start may change the panel; a sign-out makes every start stale. A
+  // stale start still answers what the player did, for the end handling that asked for it.
+  const nativeStarts = useLatestRequest();
 
   async function playOrToggle(item: Track): Promise<boolean> {
     const { signedIn, onRequireSignIn } = context.current;
@@ -249,12 +252,15 @@ export function useMixesPanelState(options: MixesPanelOptions) {
 
     update({ current: item, position: 0, duration: 0, lastPositionAt: 0 });
     if (native.isNative) {
+      const start = nativeStarts.start();
       try {
         await native.play(item, MIXES_PANEL_OWNER);
+        if (!start.isLatest()) return true;
         failedNativeStart.current = null;
         update({ playing: true });
         return true;
       } catch (error) {
+        if (!start.isLatest()) return false;
         failedNativeStart.current = item.id;
         update({ playing: false });
         showPlayerError(`Could not play this mix: ${messageOf(error)}`);
@@ -507,6 +513,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     }
     pending.current?.settle(false);
     pending.current = null;
+    nativeStarts.cancel();
     update({ current: null, playing: false, fullPlayerOpen: false, position: 0, duration: 0 });
     pauseNativeQuietly('Zuna mix playback could not be paused after sign-out:');
   }, [options.signedIn]);

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { simulatedVisibilityObserver } from '../platform/visibility-observer.ts';
+import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-playback.ts';
 import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
+import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
 import type { HearThisSearchResult, TrendingSearchResult } from './hearthis-search.ts';
 import { MixesPanel } from './mixes-panel.tsx';
 import type { MixesPanelServices, MixesPlayback } from './mixes-panel-state.ts';
@@ -735,6 +737,57 @@ describe('playing inside the Android app', () => {
     expect(native.playback.resume).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Pause mix' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  function controlledPlayer(firstCreate: { success: boolean }) {
+    const { player, controller, arriveFirstCreate, dependencies } =
+      nativePlaybackWithDelayedCreate(firstCreate);
+    let playingShown = false;
+    const services: Partial<MixesPanelServices> = {
+      usePlayback: (playing, callbacks) => {
+        playingShown = playing;
+        return usePlaybackBridge(playing, callbacks, dependencies);
+      },
+      releaseOwner: (owner) => controller.releaseOwner(owner),
+    };
+    return {
+      player,
+      services,
+      arriveFirstCreate: () =>
+        act(async () => {
+          arriveFirstCreate();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }),
+      playingShown: () => playingShown,
+    };
+  }
+
+  it('keeps a failure of an older start off the newer mix', async () => {
+    const user = userEvent.setup();
+    const native = controlledPlayer({ success: false });
+    renderPanel({
+      answers: { 'trending#1': page([song('a', 5), song('b', 1)]) },
+      services: native.services,
+    });
+    await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
+    await user.click(screen.getByRole('button', { name: 'Play Song b' }));
+    await native.arriveFirstCreate();
+    expect(screen.getByRole('button', { name: 'Pause mix' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('stays empty and silent when the member signs out during a start', async () => {
+    const user = userEvent.setup();
+    const native = controlledPlayer({ success: true });
+    const panel = renderPanel({
+      answers: { 'trending#1': page([song('a', 5)]) },
+      services: native.services,
+    });
+    await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
+    panel.signOut();
+    await native.arriveFirstCreate();
+    expect(native.playingShown()).toBe(false);
+    expect(native.player.operations()).not.toContain('play');
   });
 
   it('pauses its own playback on sign-out and on close, and then gives up its token', async () => {

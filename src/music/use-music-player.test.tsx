@@ -2,7 +2,9 @@ import { act, renderHook } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/track.ts';
 import { simulatedMediaSession } from '../platform/media-session.ts';
+import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-playback.ts';
 import type { PlaybackBridge } from '../playback/playback-bridge.ts';
+import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
 import { type MusicPlayerServices, useMusicPlayer } from './use-music-player.ts';
 
 const song: Track = { id: 'citi-1', title: 'Sura Yako', audio: 'https://cdn.test/sura.mp3' };
@@ -82,5 +84,49 @@ describe('signed out', () => {
     expect(movedOn).toBe(true);
     expect(result.current.state.current).toEqual(demo);
     expect(onRequireSignIn).toHaveBeenCalledOnce();
+  });
+});
+
+describe('native starts that overlap', () => {
+  function controlledPlayer(firstCreate: { success: boolean }) {
+    const { player, controller, arriveFirstCreate, dependencies } =
+      nativePlaybackWithDelayedCreate(firstCreate);
+    const services: MusicPlayerServices = {
+      ...nativeServices(),
+      usePlayback: (playing, callbacks) => usePlaybackBridge(playing, callbacks, dependencies),
+      releaseOwner: (owner) => controller.releaseOwner(owner),
+    };
+    const rendered = renderHook(
+      ({ signedIn }) =>
+        useMusicPlayer({ signedIn, onRequireSignIn: () => {}, services, defaultList: [] }),
+      { initialProps: { signedIn: true } },
+    );
+    return { player, arriveFirstCreate, ...rendered };
+  }
+
+  it('keeps a failure of an older start off the newer track', async () => {
+    const { result, arriveFirstCreate } = controlledPlayer({ success: false });
+    await act(async () => {
+      const older = result.current.playFromList(song, [song, other]);
+      const newer = result.current.playFromList(other, [song, other]);
+      arriveFirstCreate();
+      await Promise.all([older, newer]);
+    });
+    expect(result.current.state).toMatchObject({ current: other, playing: true, message: '' });
+  });
+
+  it('leaves the player empty and silent when the member signs out during a start', async () => {
+    const { result, rerender, player, arriveFirstCreate } = controlledPlayer({ success: true });
+    let start: Promise<void> = Promise.resolve();
+    act(() => {
+      start = result.current.playFromList(song, [song]);
+    });
+    act(() => rerender({ signedIn: false }));
+    await act(async () => {
+      arriveFirstCreate();
+      await start;
+    });
+    expect(result.current.state).toMatchObject({ current: null, playing: false });
+    expect(player.operations()).not.toContain('play');
   });
 });

@@ -5,6 +5,7 @@ import type { MediaSession } from '../platform/media-session.ts';
 import type { PlaybackBridge, PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
 import { isInterruptedPlay, isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
 import { messageOf } from '../ui/errors.ts';
+import { useLatestRequest } from '../ui/use-latest-request.ts';
 import { clampVolume } from '../ui/volume-control.tsx';
 import { seekTarget } from './playback-maths.ts';
 import {
@@ -153,22 +154,28 @@ export function useMusicPlayer({
   // The track whose native start failed: the player holds nothing or the track before it, so a
   // press on it starts it afresh instead of resuming.
   const failedNativeStart = useRef<string | null>(null);
+  // Only the newest native start may change the screen; a sign-out makes every start stale. A
+  // stale start still answers what the player did, for the end handling that asked for it.
+  const nativeStarts = useLatestRequest();
 
   const startNative = useCallback(
     async (track: Track, failureText: (message: string) => string): Promise<boolean> => {
+      const start = nativeStarts.start();
       try {
         await playback.play(track, MUSIC_SCREEN_OWNER);
+        if (!start.isLatest()) return true;
         failedNativeStart.current = null;
         update((now) => ({ ...now, playing: true }));
         return true;
       } catch (error) {
+        if (!start.isLatest()) return false;
         failedNativeStart.current = track.id;
         update((now) => ({ ...now, playing: false }));
         showMessage(failureText(messageOf(error)));
         return false;
       }
     },
-    [playback, showMessage, update],
+    [playback, nativeStarts, showMessage, update],
   );
 
   const playNext = useCallback(async (): Promise<boolean> => {
@@ -353,6 +360,7 @@ export function useMusicPlayer({
       audio.removeAttribute('src');
       audio.load();
     }
+    nativeStarts.cancel();
     latest.current = EMPTY_PLAYER;
     setState(EMPTY_PLAYER);
     setSheetOpen(false);

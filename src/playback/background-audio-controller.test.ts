@@ -7,6 +7,7 @@ import {
   type PlaybackHandlers,
   PRIMARY_AUDIO_ID,
 } from './background-audio-controller.ts';
+import { delayedAnswer } from './delayed-native-playback.ts';
 
 const suraYako: Track = {
   id: 'citi-1',
@@ -42,15 +43,6 @@ function handlers(onEnded: () => unknown = () => false): PlaybackHandlers & {
 
 /** Lets listener callbacks that run asynchronously finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A plugin answer that arrives only when the test says so. */
-function delayedAnswer<T>(value: T) {
-  let arrive = () => {};
-  const answer = new Promise<T>((resolve) => {
-    arrive = () => resolve(value);
-  });
-  return { answer: () => answer, arrive };
-}
 
 describe('BackgroundAudioController play', () => {
   it('creates, registers the listeners and initialises on the first play only', async () => {
