@@ -13,7 +13,7 @@ export type FetchCataloguePage = (
 
 export type SongListState = 'loading' | 'ready' | 'error';
 
-export interface SongCatalogue {
+interface CatalogueProgress {
   songs: Track[];
   page: number;
   pageCount: number;
@@ -23,19 +23,11 @@ export interface SongCatalogue {
   moreError: string;
   /** The query the list was loaded with. */
   activeQuery: string;
-  loadFirstPage(query: string): void;
-  loadMore(): void;
 }
 
-interface CatalogueProgress {
-  songs: Track[];
-  page: number;
-  pageCount: number;
-  state: SongListState;
-  error: string;
-  moreLoading: boolean;
-  moreError: string;
-  activeQuery: string;
+export interface SongCatalogue extends CatalogueProgress {
+  loadFirstPage(query: string): void;
+  loadMore(): void;
 }
 
 const START: CatalogueProgress = {

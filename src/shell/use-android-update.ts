@@ -1,29 +1,24 @@
 import { useEffect, useState } from 'preact/hooks';
 import { settings } from '../app/settings.ts';
-import { type AppInfo, appInfo } from '../platform/app-info.ts';
-import { type AppStateEvents, appStateEvents } from '../platform/app-state.ts';
-import { type Clock, systemClock } from '../platform/clock.ts';
+import { appInfo } from '../platform/app-info.ts';
+import { appStateEvents } from '../platform/app-state.ts';
+import { systemClock } from '../platform/clock.ts';
 import { type InAppBrowser, inAppBrowser } from '../platform/in-app-browser.ts';
-import { type KeyValueStorage, persistentStorage } from '../platform/key-value-storage.ts';
-import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
+import { persistentStorage } from '../platform/key-value-storage.ts';
+import { nativeHttp } from '../platform/native-http.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
 import {
+  type AndroidUpdateDependencies,
   dismissUpdate,
   openUpdateDownload,
   startAndroidUpdateChecks,
   type UpdatePrompt,
 } from './android-update.ts';
 
-export interface AndroidUpdateEnvironment {
-  isNative: boolean;
-  publicSiteUrl: string;
-  http: NativeHttp;
-  appInfo: AppInfo;
-  appState: AppStateEvents;
-  storage: KeyValueStorage;
-  clock: Clock;
+/** What the checks run on, plus the in-app browser that opens a download. */
+export type AndroidUpdateEnvironment = Omit<AndroidUpdateDependencies, 'onPrompt' | 'warn'> & {
   browser: InAppBrowser;
-}
+};
 
 export const deviceEnvironment: AndroidUpdateEnvironment = {
   isNative: isNativePlatform(),
