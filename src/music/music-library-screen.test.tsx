@@ -16,7 +16,7 @@ import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
 import { MusicLibraryScreen } from './music-library-screen.tsx';
 
 // The HearThis panel has its own tests; here it only has to get its place and inputs.
-vi.mock('../catalogue/mixes-panel.tsx', () => ({
+vi.mock('../mixes/mixes-panel.tsx', () => ({
   MixesPanel: ({ trending }: { trending?: boolean }) => (
     <section aria-label={trending ? 'HearThis trending songs' : 'HearThis DJ mixes'} />
   ),

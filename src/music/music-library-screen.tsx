@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
-import { MixesPanel } from '../catalogue/mixes-panel.tsx';
 import type { CategoryId } from '../catalogue/song-categories.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { Member } from '../members/member.ts';
+import { MixesPanel } from '../mixes/mixes-panel.tsx';
 import { FeatureSlider } from './feature-slider.tsx';
 import { BottomNavigation, ContentTabs, MUSIC_PANEL_ID } from './music-navigation.tsx';
 import type { MusicPanelProps } from './music-panel-props.ts';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Track } from '../catalogue/track.ts';
 import {
   appendNewItems,
   countLine,
@@ -9,7 +10,6 @@ import {
   upNextList,
   visibleList,
 } from './mixes-lists.ts';
-import type { Track } from './track.ts';
 
 const mix = (id: string, plays: number, title = `Song ${id}`, artist = 'Sauti Sol'): Track => ({
   id,

@@ -1,4 +1,4 @@
-import type { Track } from './track.ts';
+import type { Track } from '../catalogue/track.ts';
 
 // The lists of the trending songs and DJ mixes panel, derived from what has been loaded.
 

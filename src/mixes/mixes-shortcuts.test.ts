@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { Track } from '../catalogue/track.ts';
 import {
   isShortcutActive,
   rankShortcuts,
   shortcutRank,
   shortcutsErrorText,
 } from './mixes-shortcuts.ts';
-import type { Track } from './track.ts';
 
 const mix = (id: string, plays: number): Track => ({
   id,

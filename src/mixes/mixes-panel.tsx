@@ -1,14 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { settings } from '../app/settings.ts';
+import { djShortcuts } from '../catalogue/hearthis-artists.ts';
+import { searchHearThis, searchTrendingSongs } from '../catalogue/hearthis-search.ts';
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { visibilityObserver } from '../platform/visibility-observer.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
 import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
-import { djShortcuts } from './hearthis-artists.ts';
-import { searchHearThis, searchTrendingSongs } from './hearthis-search.ts';
 import { MixCard } from './mixes-card.tsx';
 import { countLine, DEFAULT_MIX_QUERY, emptyListText, formatPlays } from './mixes-lists.ts';
 import { type MixesPanelServices, useMixesPanelState } from './mixes-panel-state.ts';

@@ -1,4 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { DjShortcut } from '../catalogue/hearthis-artists.ts';
+import type { HearThisSearchResult, TrendingSearchResult } from '../catalogue/hearthis-search.ts';
+import { isCancellation } from '../catalogue/time-limited-cancellation.ts';
+import type { Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder, ContentType } from '../members/content-events.ts';
 import type { VisibilityObserver } from '../platform/visibility-observer.ts';
 import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
@@ -6,8 +10,6 @@ import { isInterruptedPlay, isPlayRefusalReportedElsewhere } from '../playback/w
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
 import { clampVolume } from '../ui/volume-control.tsx';
-import type { DjShortcut } from './hearthis-artists.ts';
-import type { HearThisSearchResult, TrendingSearchResult } from './hearthis-search.ts';
 import {
   appendNewItems,
   DEFAULT_MIX_QUERY,
@@ -29,8 +31,6 @@ import {
   type ShortcutOutcome,
   shortcutsErrorText,
 } from './mixes-shortcuts.ts';
-import { isCancellation } from './time-limited-cancellation.ts';
-import type { Track } from './track.ts';
 
 /** The owner token under which the panel plays through the background player. */
 export const MIXES_PANEL_OWNER = 'hearthis';

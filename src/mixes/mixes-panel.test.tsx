@@ -1,16 +1,16 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HearThisSearchResult, TrendingSearchResult } from '../catalogue/hearthis-search.ts';
+import type { Track } from '../catalogue/track.ts';
 import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { simulatedVisibilityObserver } from '../platform/visibility-observer.ts';
 import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-playback.ts';
 import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
 import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
-import type { HearThisSearchResult, TrendingSearchResult } from './hearthis-search.ts';
 import { MixesPanel } from './mixes-panel.tsx';
 import type { MixesPanelServices, MixesPlayback } from './mixes-panel-state.ts';
-import type { Track } from './track.ts';
 
 const member: Member = { id: 'm1', name: 'Amani', email: 'a@zuna.test', phone: '', avatarPath: '' };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Track } from '../catalogue/track.ts';
 import {
   advanceStep,
   canPageOnScroll,
@@ -7,7 +8,6 @@ import {
   shouldPrefetchUpNext,
   type UpNextState,
 } from './mixes-queue.ts';
-import type { Track } from './track.ts';
 
 const mix = (id: string): Track => ({ id, title: id, artist: 'x', audio: `https://a.test/${id}` });
 const [a, b, c, d] = [mix('a'), mix('b'), mix('c'), mix('d')];

@@ -1,6 +1,6 @@
-import type { DjShortcut } from './hearthis-artists.ts';
+import type { DjShortcut } from '../catalogue/hearthis-artists.ts';
+import type { Track } from '../catalogue/track.ts';
 import { rankByPlays } from './mixes-lists.ts';
-import type { Track } from './track.ts';
 
 // The DJ panel's shortcut block: the configured DJs ranked by the plays of their mixes, and the
 // mixes that lead the default search.

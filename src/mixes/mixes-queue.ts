@@ -1,5 +1,5 @@
+import type { Track } from '../catalogue/track.ts';
 import { itemAfter, UP_NEXT_LENGTH } from './mixes-lists.ts';
-import type { Track } from './track.ts';
 
 // When the panel pages further results in, and what plays when an item ends.
 

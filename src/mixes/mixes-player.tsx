@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
+import type { Track } from '../catalogue/track.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { VolumeControl } from '../ui/volume-control.tsx';
 import { MixArtwork } from './mixes-card.tsx';
 import { formatMixTime } from './mixes-lists.ts';
-import type { Track } from './track.ts';
 
 interface PlayerControlsProps {
   current: Track;

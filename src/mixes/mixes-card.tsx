@@ -1,5 +1,5 @@
+import type { Track } from '../catalogue/track.ts';
 import { formatMixTime, formatPlays } from './mixes-lists.ts';
-import type { Track } from './track.ts';
 
 /** The item's artwork, loaded only when scrolled near; a music note when it has none. */
 export function MixArtwork({ item, class: className }: { item: Track; class: string }) {
