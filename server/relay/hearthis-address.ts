@@ -7,9 +7,9 @@ const byteLength = (text: string) => new TextEncoder().encode(text).length;
 
 /** Parses `raw` as an https address on `host` with no port, credentials or fragment. */
 function parseOnHost(raw: string, host: string): URL | undefined {
-  // Requiring the literal "https://" keeps the authority readable below (the parser would also
-  // accept backslashes and other spellings).
-  if (byteLength(raw) > maxTargetBytes || !/^https:\/\/[^/\\]/i.test(raw) || !URL.canParse(raw)) {
+  // Requiring the literal, lower-case "https://" keeps the authority readable below (the parser
+  // would also accept backslashes, upper case and other spellings).
+  if (byteLength(raw) > maxTargetBytes || !/^https:\/\/[^/\\]/.test(raw) || !URL.canParse(raw)) {
     return undefined;
   }
   const url = new URL(raw);
@@ -25,7 +25,7 @@ function parseOnHost(raw: string, host: string): URL | undefined {
 }
 
 function hasExplicitPort(raw: string): boolean {
-  const authority = /^https:\/\/([^/?#\\]*)/i.exec(raw)?.[1] ?? '';
+  const authority = /^https:\/\/([^/?#\\]*)/.exec(raw)?.[1] ?? '';
   const hostPart = authority.slice(authority.lastIndexOf('@') + 1);
   return /:[^\]]*$/.test(hostPart);
 }
