@@ -159,6 +159,18 @@ describe('callProcedure', () => {
     });
   });
 
+  it.each([
+    ['a JSON error without a message', () => json({ code: 'XX000' }, 500)],
+    ['an empty error body', () => new Response('', { status: 500 })],
+  ])('keeps the message empty for %s', async (_case, answer) => {
+    const { client } = fakeBackend(answer);
+    const failure = await client
+      .callProcedure('zuna_marketing_unsubscribe', { p_token: 'x' }, (data) => data)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toHaveProperty('message', '');
+  });
+
   it('ends a cancelled call with the cancellation', async () => {
     const fetch = (_input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {

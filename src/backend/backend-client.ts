@@ -9,14 +9,17 @@ import { settings } from '../app/settings.ts';
 
 type Fetch = typeof fetch;
 
-/** The error a table, procedure or function call raised on the backend. */
+/**
+ * The error a table, procedure or function call raised on the backend. A call that failed without
+ * a message keeps it empty, so each screen shows its own text for that case.
+ */
 export class BackendError extends Error {
   readonly code: string;
   readonly details: string;
   readonly hint: string;
 
   constructor(error: { message?: string; code?: string; details?: string; hint?: string }) {
-    super(error.message || 'The backend request failed.');
+    super(error.message ?? '');
     this.name = 'BackendError';
     this.code = error.code ?? '';
     this.details = error.details ?? '';

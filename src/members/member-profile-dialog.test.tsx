@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../backend/backend-client.ts';
 import type { AccountClient } from './account-client.ts';
 import type { MarketingPreferences } from './marketing-preferences.ts';
 import type { Member } from './member.ts';
@@ -233,6 +234,11 @@ describe('MemberProfileDialog', () => {
 
     it.each([
       ['a failure without a message', {}, 'Email preferences could not be loaded.'],
+      [
+        'a backend error without a message',
+        new BackendError({ code: 'XX000' }),
+        'Email preferences could not be loaded.',
+      ],
       ['the backend message', new Error('JWT expired'), 'JWT expired'],
     ])('reports a load failure with %s and enables the box', async (_case, failure, message) => {
       setUp({ preferences: { getOptIn: () => Promise.reject(failure) } });
@@ -258,6 +264,11 @@ describe('MemberProfileDialog', () => {
 
     it.each([
       ['without a message', {}, 'Your email preference could not be updated.'],
+      [
+        'with a backend error without a message',
+        new BackendError({ code: 'XX000' }),
+        'Your email preference could not be updated.',
+      ],
       [
         'with the backend message',
         new Error('Your email preference was not updated.'),

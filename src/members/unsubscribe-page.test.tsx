@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { BackendError } from '../backend/backend-client.ts';
 import type { MarketingPreferences } from './marketing-preferences.ts';
 import { UnsubscribePage } from './unsubscribe-page.tsx';
 
@@ -62,6 +63,11 @@ describe('UnsubscribePage', () => {
     ],
     ['a backend message', new Error('Network request failed'), 'Network request failed'],
     ['a failure without a message', {}, 'Your email preference could not be updated.'],
+    [
+      'a backend error without a message',
+      new BackendError({ code: 'XX000' }),
+      'Your email preference could not be updated.',
+    ],
   ])('shows %s and lets the button be pressed again', async (_case, failure, shown) => {
     let calls = 0;
     const { preferences } = fakePreferences(() => {

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../backend/backend-client.ts';
 import type { AccountClient } from '../members/account-client.ts';
 import { simulatedAccountClient, testUser } from '../members/simulated-account-client.ts';
 import { openedSignIn, SignInDialog, type SignInState } from './sign-in-dialog.tsx';
@@ -139,6 +140,22 @@ describe('sign-in dialog', () => {
       );
       expect(account.names()).toEqual(['validateReferralCode']);
       expect(screen.getByRole('dialog', { name: 'Create your account' })).toBeInTheDocument();
+    });
+
+    it('shows its own text when the promo check fails without a message', async () => {
+      const { account, user } = setUp({
+        mode: 'signup',
+        search: '?ref=ZUNA-12345678',
+        overrides: {
+          validateReferralCode: () => Promise.reject(new BackendError({ code: 'XX000' })),
+        },
+      });
+      await fillSignUp(user);
+      await user.click(button('Create account'));
+      expect(await within(dialog()).findByRole('alert')).toHaveTextContent(
+        'The request could not be completed. Try again.',
+      );
+      expect(account.names()).toEqual(['validateReferralCode']);
     });
 
     it('signs up without a referral code and without checking one', async () => {
