@@ -309,6 +309,7 @@ export function MusicShell({ environment }: MusicShellProps) {
         prompt={update.prompt}
         error={update.error}
         onDismiss={update.dismiss}
+        onClose={update.close}
         onDownload={update.download}
       />
       {isNative ? null : (

@@ -14,17 +14,19 @@ const prompt: UpdatePrompt = {
 
 function show(props: Partial<Parameters<typeof UpdateDialog>[0]> = {}) {
   const onDismiss = vi.fn();
+  const onClose = vi.fn();
   const onDownload = vi.fn();
   render(
     <UpdateDialog
       prompt={prompt}
       error=""
       onDismiss={onDismiss}
+      onClose={onClose}
       onDownload={onDownload}
       {...props}
     />,
   );
-  return { onDismiss, onDownload, user: userEvent.setup() };
+  return { onDismiss, onClose, onDownload, user: userEvent.setup() };
 }
 
 describe('UpdateDialog', () => {
@@ -53,13 +55,14 @@ describe('UpdateDialog', () => {
   });
 
   it.each([0, 1])('dismisses with "Remind me later" button %i', async (index) => {
-    const { onDismiss, onDownload, user } = show();
+    const { onDismiss, onClose, onDownload, user } = show();
     const buttons = screen.getAllByRole('button', { name: 'Remind me later' });
     expect(buttons).toHaveLength(2);
     const button = buttons[index];
     if (!button) throw new Error('missing button');
     await user.click(button);
     expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
     expect(onDownload).not.toHaveBeenCalled();
   });
 

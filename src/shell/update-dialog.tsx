@@ -8,12 +8,15 @@ export interface UpdateDialogProps {
   prompt: UpdatePrompt | null;
   /** Why the download could not be opened; empty when fine. */
   error: string;
+  /** The close button and "Remind me later": this version is not offered again. */
   onDismiss: () => void;
+  /** A press on the backdrop or Escape: closes for now, so a stray tap hides nothing for good. */
+  onClose: () => void;
   onDownload: () => void;
 }
 
 /** Offers the newer Android package found by the update check. */
-export function UpdateDialog({ prompt, error, onDismiss, onDownload }: UpdateDialogProps) {
+export function UpdateDialog({ prompt, error, onDismiss, onClose, onDownload }: UpdateDialogProps) {
   if (!prompt) return null;
   const installed = prompt.installedVersionName ? ` (you have ${prompt.installedVersionName})` : '';
   return (
@@ -25,7 +28,7 @@ export function UpdateDialog({ prompt, error, onDismiss, onDownload }: UpdateDia
         </>
       }
       closeLabel="Remind me later"
-      onClose={onDismiss}
+      onClose={(reason) => (reason === 'close-button' ? onDismiss() : onClose())}
     >
       <p class="update-dialog-text">
         Zuna Play {prompt.versionName} is ready{installed}.

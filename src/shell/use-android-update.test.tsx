@@ -7,7 +7,7 @@ import { simulatedClock } from '../platform/clock.ts';
 import { simulatedInAppBrowser } from '../platform/in-app-browser.ts';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { simulatedNativeHttp } from '../platform/native-http.ts';
-import { DISMISSED_VERSION_KEY } from './android-update.ts';
+import { CHECK_SPACING_MS, DISMISSED_VERSION_KEY } from './android-update.ts';
 import { UpdateDialog } from './update-dialog.tsx';
 import { type AndroidUpdateEnvironment, useAndroidUpdate } from './use-android-update.ts';
 
@@ -21,6 +21,7 @@ function Shell({ environment }: { environment: AndroidUpdateEnvironment }) {
       prompt={update.prompt}
       error={update.error}
       onDismiss={update.dismiss}
+      onClose={update.close}
       onDownload={() => void update.download()}
     />
   );
@@ -29,6 +30,8 @@ function Shell({ environment }: { environment: AndroidUpdateEnvironment }) {
 function setUp(overrides: Partial<AndroidUpdateEnvironment> = {}) {
   const storage = simulatedKeyValueStorage();
   const browser = simulatedInAppBrowser();
+  const clock = simulatedClock();
+  const appState = simulatedAppStateEvents();
   const environment: AndroidUpdateEnvironment = {
     isNative: true,
     publicSiteUrl: site,
@@ -39,14 +42,14 @@ function setUp(overrides: Partial<AndroidUpdateEnvironment> = {}) {
       url: `${site}/android-update.json`,
     })),
     appInfo: simulatedAppInfo({ build: '16', version: '1.0.15' }),
-    appState: simulatedAppStateEvents(),
+    appState,
     storage,
-    clock: simulatedClock(),
+    clock,
     browser,
     ...overrides,
   };
   render(<Shell environment={environment} />);
-  return { storage, browser, user: userEvent.setup() };
+  return { storage, browser, clock, appState, user: userEvent.setup() };
 }
 
 const dialogName = /A new version is available/;
@@ -58,6 +61,25 @@ describe('useAndroidUpdate', () => {
     await user.click(screen.getAllByRole('button', { name: 'Remind me later' })[1] as HTMLElement);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(storage.values.get(DISMISSED_VERSION_KEY)).toBe('17');
+  });
+
+  it.each([
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    [
+      'a press on the backdrop',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('dialog').parentElement as HTMLElement),
+    ],
+  ])('closes on %s without a dismissal, so the next check offers it again', async (_way, close) => {
+    const { storage, clock, appState, user } = setUp();
+    await screen.findByRole('dialog', { name: dialogName });
+    await close(user);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(storage.values.has(DISMISSED_VERSION_KEY)).toBe(false);
+
+    clock.advance(CHECK_SPACING_MS);
+    appState.emit({ isActive: true });
+    expect(await screen.findByRole('dialog', { name: dialogName })).toBeInTheDocument();
   });
 
   it('opens the download and keeps the dialog open', async () => {

@@ -36,7 +36,10 @@ export interface AndroidUpdate {
   prompt: UpdatePrompt | null;
   /** The download failure to show in the dialog; empty when fine. */
   error: string;
+  /** Closes the offer and records its version as dismissed. */
   dismiss: () => void;
+  /** Closes the offer until the next check finds it again. */
+  close: () => void;
   download: () => Promise<void>;
 }
 
@@ -47,14 +50,19 @@ export function useAndroidUpdate(environment = deviceEnvironment): AndroidUpdate
 
   useEffect(() => startAndroidUpdateChecks({ ...environment, onPrompt: setPrompt }), [environment]);
 
+  const close = () => {
+    setPrompt(null);
+    setError('');
+  };
+
   return {
     prompt,
     error,
     dismiss() {
       if (prompt) dismissUpdate(prompt, environment.storage);
-      setPrompt(null);
-      setError('');
+      close();
     },
+    close,
     async download() {
       if (!prompt) return;
       setError('');

@@ -18,7 +18,15 @@ function Page({
       <button type="button" onClick={() => setOpen(true)}>
         {label}
       </button>
-      <Dialog {...props} title={title} open={open} onClose={() => setOpen(false)}>
+      <Dialog
+        {...props}
+        title={title}
+        open={open}
+        onClose={(reason) => {
+          props.onClose?.(reason);
+          setOpen(false);
+        }}
+      >
         {children}
       </Dialog>
     </div>
@@ -60,18 +68,25 @@ describe('Dialog', () => {
   });
 
   it.each([
-    ['the close button', (user: ReturnType<typeof userEvent.setup>) => user.click(closeButton())],
-    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    [
+      'the close button',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(closeButton()),
+      'close-button',
+    ],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'), 'escape'],
     [
       'a press on the backdrop',
       (user: ReturnType<typeof userEvent.setup>) => user.click(backdrop()),
+      'backdrop',
     ],
-  ])('closes on %s, restoring scrolling and focus', async (_way, close) => {
-    const user = await openPage();
+  ])('closes on %s, saying so and restoring scrolling and focus', async (_way, close, reason) => {
+    const onClose = vi.fn();
+    const user = await openPage(undefined, { onClose });
     expect(document.body.style.overflow).toBe('hidden');
 
     await close(user);
 
+    expect(onClose.mock.calls).toEqual([[reason]]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(document.body.style.overflow).toBe('auto');
     expect(screen.getByRole('button', { name: 'Open player' })).toHaveFocus();

@@ -2,12 +2,15 @@ import type { ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import './dialog.css';
 
+/** What closed a dialog, for the few that treat a deliberate close differently from a stray one. */
+export type DialogCloseReason = 'close-button' | 'backdrop' | 'escape';
+
 export interface DialogProps {
   open: boolean;
   /** Shown as the heading and used as the dialog's accessible name. */
   title: ComponentChildren;
-  /** Called on the close button, a press on the backdrop, or Escape. */
-  onClose: () => void;
+  /** Called on the close button, a press on the backdrop, or Escape, saying which. */
+  onClose: (reason: DialogCloseReason) => void;
   /** Accessible name of the close button, for example "Close music player". */
   closeLabel?: string;
   /** While busy: the close button, the backdrop and Escape do nothing. */
@@ -93,7 +96,7 @@ export function Dialog({
       if (event.defaultPrevented || !isTopPanel(panel)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
-        if (!current.current.closeDisabled) current.current.onClose();
+        if (!current.current.closeDisabled) current.current.onClose('escape');
       } else if (event.key === 'Tab') {
         keepFocusInside(panel, event);
       }
@@ -122,7 +125,7 @@ export function Dialog({
   const onBackdropClick = (event: MouseEvent) => {
     const pressedBackdrop = pressStartedOnBackdrop.current && event.target === event.currentTarget;
     pressStartedOnBackdrop.current = false;
-    if (pressedBackdrop && !closeDisabled) onClose();
+    if (pressedBackdrop && !closeDisabled) onClose('backdrop');
   };
 
   return (
@@ -151,7 +154,7 @@ export function Dialog({
             class="dialog-close"
             aria-label={closeLabel}
             disabled={closeDisabled}
-            onClick={onClose}
+            onClick={() => onClose('close-button')}
           >
             <span aria-hidden="true">×</span>
           </button>
