@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import fc from 'fast-check';
 import { Hono } from 'hono';
 import { fetch } from 'undici';
@@ -5,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LoopbackServer, listenOnLoopback } from './listen-on-loopback.ts';
 import { fetchWithOriginOverrides, type OutgoingFetch } from './outgoing-fetch.ts';
 import { createRelayApp } from './relay-app.ts';
+import { relaySettingsFromEnv } from './relay-settings.ts';
 
 const apiHost = 'api-v2.hearthis.at';
 const fallbackHost = 'https://relay.zunaplay.test';
@@ -246,6 +248,47 @@ describe('a relay that is its own fallback', () => {
     });
     expect(response.status).toBe(502);
     expect(forwarded).toEqual([search('fail')]);
+  });
+});
+
+/** A GET as a TLS-terminating proxy passes it on: plain http, with the public host name. */
+function proxiedGet(origin: string, publicHost: string, path: string): Promise<number> {
+  return new Promise((resolveStatus, rejectStatus) => {
+    const sent = httpRequest(`${origin}${path}`, { headers: { Host: publicHost } }, (answer) => {
+      answer.resume();
+      answer.once('end', () => resolveStatus(answer.statusCode ?? 0));
+    });
+    sent.once('error', rejectStatus);
+    sent.end();
+  });
+}
+
+describe('the relay served with the site behind a TLS proxy', () => {
+  it('never sends the fallback to the public site it is served on', async () => {
+    const app = createRelayApp({
+      ...relaySettingsFromEnv({
+        VITE_PUBLIC_SITE_URL: 'https://zunaplay.co.ke',
+        PUBLIC_RELAY_HOST: 'https://zunaplay.co.ke',
+      }),
+      // Standing in for the site itself: a request sent there would ask HearThis a second time.
+      fetch: fetchWithOriginOverrides({
+        [`https://${apiHost}`]: upstream.origin,
+        'https://zunaplay.co.ke': fallback.origin,
+      }),
+      log: (line) => logLines.push(line),
+    });
+    const behindProxy = await listenOnLoopback(app.fetch);
+    const status = await proxiedGet(
+      behindProxy.origin,
+      'zunaplay.co.ke',
+      `/api/music/?url=${encodeURIComponent(search('fail'))}`,
+    );
+    await behindProxy.close();
+    expect(status).toBe(502);
+    expect(fallbackTargets).toEqual([]);
+    expect(logLines).toEqual([
+      'HearThis request failed (HTTP 500: unexpected status); proxy fallback failed (HTTP 0: fallback relay is this relay).',
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ describe('relaySettingsFromEnv', () => {
       hearThisApiHost: 'api-v2.hearthis.at',
       hearThisWebHost: 'hearthis.at',
       fallbackRelayHost: 'https://zunaplay.co.ke',
+      selfOrigins: ['https://zunaplay.co.ke', 'http://zunaplay.co.ke'],
     });
   });
 
@@ -16,11 +17,13 @@ describe('relaySettingsFromEnv', () => {
         HEARTHIS_API_URL: ' https://API.example.org/ ',
         HEARTHIS_WEB_URL: 'https://web.example.org',
         PUBLIC_RELAY_HOST: 'https://relay.example.org/some/path',
+        VITE_PUBLIC_SITE_URL: 'https://Music.Example.org:8443/',
       }),
     ).toEqual({
       hearThisApiHost: 'api.example.org',
       hearThisWebHost: 'web.example.org',
       fallbackRelayHost: 'https://relay.example.org',
+      selfOrigins: ['https://music.example.org:8443', 'http://music.example.org:8443'],
     });
   });
 

@@ -7,6 +7,11 @@ export interface RelaySettings {
   hearThisWebHost: string;
   /** Origin of the public relay, asked once when HearThis itself fails. */
   fallbackRelayHost: string;
+  /**
+   * The public site's origin in both schemes: the relay served with the site is reachable there,
+   * and behind a TLS proxy its requests arrive as http.
+   */
+  selfOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -26,9 +31,12 @@ function address(env: Env, name: string, fallback: string): URL {
 }
 
 export function relaySettingsFromEnv(env: Env): RelaySettings {
+  // The same setting and default the site build takes its public address from.
+  const publicSite = address(env, 'VITE_PUBLIC_SITE_URL', 'https://zunaplay.co.ke');
   return {
     hearThisApiHost: address(env, 'HEARTHIS_API_URL', 'https://api-v2.hearthis.at').hostname,
     hearThisWebHost: address(env, 'HEARTHIS_WEB_URL', 'https://hearthis.at').hostname,
     fallbackRelayHost: address(env, 'PUBLIC_RELAY_HOST', 'https://zunaplay.co.ke').origin,
+    selfOrigins: [`https://${publicSite.host}`, `http://${publicSite.host}`],
   };
 }
