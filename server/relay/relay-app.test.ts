@@ -77,6 +77,7 @@ describe('search relay', () => {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': '*',
     });
     expect(fallbackTargets).toEqual([]);
   });
@@ -163,6 +164,8 @@ describe('search relay', () => {
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual({ error: 'HearThis is temporarily unavailable.' });
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    // A page on another origin reads the status too, and shows it rather than a network failure.
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(fallbackTargets).toHaveLength(1);
     expect(logLines).toEqual([
       'HearThis request failed (HTTP 500: unexpected status); proxy fallback failed (HTTP 503: unexpected status).',

@@ -15,7 +15,10 @@ export interface Settings {
   hearThisApiUrl: string;
   /** HearThis web origin whose stream addresses go through the audio relay. */
   hearThisWebUrl: string;
-  /** Public relay host: an https origin serving /api/music/ and /api/audio/. */
+  /**
+   * Public relay host: an https origin serving /api/music/ and /api/audio/. Empty when not set: the
+   * site's own relays answer.
+   */
   publicRelayHost: string;
   /** Administrator e-mail that prefills the music dashboard sign-in; may be empty. */
   adminEmail: string;
@@ -42,7 +45,7 @@ export function readSettings(env: Env): Settings {
     radioBrowserUrl: origin(env, 'VITE_RADIO_BROWSER_URL', 'https://de1.api.radio-browser.info'),
     hearThisApiUrl: origin(env, 'VITE_HEARTHIS_API_URL', 'https://api-v2.hearthis.at'),
     hearThisWebUrl: origin(env, 'VITE_HEARTHIS_WEB_URL', 'https://hearthis.at'),
-    publicRelayHost: origin(env, 'VITE_PUBLIC_RELAY_HOST', publicSiteUrl),
+    publicRelayHost: origin(env, 'VITE_PUBLIC_RELAY_HOST', ''),
     adminEmail: read(env, 'VITE_ADMIN_EMAIL', ''),
   };
 }

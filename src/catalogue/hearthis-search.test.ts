@@ -6,6 +6,7 @@ import { trendingSeedTerms } from './hearthis-artists.ts';
 import {
   createHearThisClient,
   hearThisAudioAddress,
+  hearThisRelayOrigin,
   isExcludedSong,
   toHearThisTrack,
 } from './hearthis-search.ts';
@@ -14,7 +15,7 @@ import { isCancellation } from './time-limited-cancellation.ts';
 const hosts = {
   hearThisApiUrl: 'https://api-v2.hearthis.at',
   hearThisWebUrl: 'https://hearthis.at',
-  publicRelayHost: 'https://relay.zunaplay.test',
+  relayOrigin: 'https://relay.zunaplay.test',
 };
 
 const json = (body: unknown, status = 200) =>
@@ -25,7 +26,7 @@ const json = (body: unknown, status = 200) =>
 
 /** The HearThis search address inside a relay address, checked to be one. */
 function searchAddressIn(relayAddress: string): URL {
-  const relay = new URL(relayAddress, 'https://page.zunaplay.test');
+  const relay = new URL(relayAddress);
   expect(relay.pathname).toBe('/api/music/');
   return new URL(relay.searchParams.get('url') ?? '');
 }
@@ -71,12 +72,34 @@ const item = (id: number, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('search addresses', () => {
-  it('sends text, page and count inside one form-encoded url value to the page origin relay', async () => {
+  it.each([
+    [
+      'a configured relay host in a browser',
+      'https://relay.example.org',
+      false,
+      'https://relay.example.org',
+    ],
+    [
+      'a configured relay host on Android',
+      'https://relay.example.org',
+      true,
+      'https://relay.example.org',
+    ],
+    ['no relay host in a browser', '', false, 'https://static.example.net'],
+    ['no relay host on Android', '', true, 'https://zunaplay.co.ke'],
+  ])('asks the relays of %s', (_case, publicRelayHost, isNative, expected) => {
+    const configured = { publicRelayHost, publicSiteUrl: 'https://zunaplay.co.ke' };
+    expect(hearThisRelayOrigin(configured, isNative, 'https://static.example.net')).toBe(expected);
+  });
+
+  it('sends text, page and count inside one form-encoded url value to the relay', async () => {
     const client = browserClient(() => json([]));
     await client.searchHearThis('Sauti Sol', 3);
     const [address = ''] = client.requested;
     expect(
-      address.startsWith('/api/music/?url=https%3A%2F%2Fapi-v2.hearthis.at%2Fsearch%2F%3F'),
+      address.startsWith(
+        'https://relay.zunaplay.test/api/music/?url=https%3A%2F%2Fapi-v2.hearthis.at%2Fsearch%2F%3F',
+      ),
     ).toBe(true);
     const search = searchAddressIn(address);
     expect(search.origin + search.pathname).toBe('https://api-v2.hearthis.at/search/');
@@ -87,7 +110,7 @@ describe('search addresses', () => {
     ]);
   });
 
-  it('on Android asks the public relay host through the native client', async () => {
+  it('on Android asks the relay through the native client', async () => {
     const native = simulatedNativeHttp(() => ({ status: 200, data: [], headers: {}, url: '' }));
     const client = createHearThisClient({
       ...hosts,

@@ -1,7 +1,8 @@
-import { settings } from '../app/settings.ts';
+import { type Settings, settings } from '../app/settings.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
+import { windowPageAddress } from '../platform/page-address.ts';
 import { namesakePhrases, trendingSeedTerms } from './hearthis-artists.ts';
 import {
   CATALOGUE_TIMEOUT_MS,
@@ -29,14 +30,15 @@ export interface TrendingSearchResult extends HearThisSearchResult {
 export interface HearThisHosts {
   hearThisApiUrl: string;
   hearThisWebUrl: string;
-  publicRelayHost: string;
+  /** Origin of the search relay and the audio relay that this app asks. */
+  relayOrigin: string;
 }
 
 export interface HearThisClientDependencies extends HearThisHosts {
   isNative: () => boolean;
-  /** Browser requests, to the relay on the page's own origin. */
+  /** Browser requests. */
   fetch: (url: string, init: RequestInit) => Promise<Response>;
-  /** Android requests, to the public relay host. */
+  /** Android requests. */
   nativeHttp: NativeHttp;
   clock?: Clock;
   warn?: (message: string, detail: string) => void;
@@ -50,26 +52,38 @@ export function hearThisSearchAddress(apiUrl: string, text: string, page: number
   return `${httpsOrigin(apiUrl)}/search/?${query}`;
 }
 
-/** The relay address for a search address; an empty origin means the page's own. */
+/**
+ * Where the relays are: the configured public relay host, else the site's own, which is the public
+ * site inside the Android app and the page's own origin in a browser.
+ */
+export function hearThisRelayOrigin(
+  configured: Pick<Settings, 'publicRelayHost' | 'publicSiteUrl'>,
+  isNative: boolean,
+  pageOrigin: string,
+): string {
+  return configured.publicRelayHost || (isNative ? configured.publicSiteUrl : pageOrigin);
+}
+
+/** The relay address for a search address. */
 export function hearThisRelayAddress(relayOrigin: string, searchAddress: string): string {
   return `${relayOrigin}/api/music/?${new URLSearchParams({ url: searchAddress })}`;
 }
 
 /**
- * What the player opens for a HearThis item: streams on the HearThis web host go through the public
- * relay host's audio relay (in a browser too); anything else plays as it is, preferring the full
- * stream, then the download, then the preview.
+ * What the player opens for a HearThis item: streams on the HearThis web host go through the audio
+ * relay; anything else plays as it is, preferring the full stream, then the download, then the
+ * preview.
  */
 export function hearThisAudioAddress(
   streamUrl: unknown,
   downloadUrl: string,
   previewUrl: unknown,
-  hosts: HearThisHosts = settings,
+  hosts: HearThisHosts,
 ): string {
   const stream = textOf(streamUrl);
   if (stream.startsWith(`${httpsOrigin(hosts.hearThisWebUrl)}/`)) {
     const query = new URLSearchParams({ url: stream, live: '0', kind: 'audio' });
-    return `${hosts.publicRelayHost}/api/audio/?${query}`;
+    return `${hosts.relayOrigin}/api/audio/?${query}`;
   }
   return [stream, downloadUrl, textOf(previewUrl)].find((address) => address !== '') ?? '';
 }
@@ -92,7 +106,7 @@ const fieldOf = (value: unknown, key: string): unknown =>
   typeof value === 'object' && value !== null ? (value as HearThisItem)[key] : undefined;
 
 /** A HearThis search item as a `Track`. */
-export function toHearThisTrack(item: HearThisItem, hosts: HearThisHosts = settings): Track {
+export function toHearThisTrack(item: HearThisItem, hosts: HearThisHosts): Track {
   const downloadable = item.downloadable;
   const downloadUrl =
     downloadable === true || downloadable === 1 || downloadable === '1'
@@ -171,11 +185,12 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
 
   async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
     const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
+    const relayAddress = hearThisRelayAddress(dependencies.relayOrigin, searchAddress);
     if (dependencies.isNative()) {
       if (signal?.aborted) throw cancellationFailure();
       // The native client cannot be cancelled; a late answer is dropped instead.
       const response = await dependencies.nativeHttp.get({
-        url: hearThisRelayAddress(dependencies.publicRelayHost, searchAddress),
+        url: relayAddress,
         headers: { Accept: 'application/json' },
         connectTimeout: CATALOGUE_TIMEOUT_MS,
         readTimeout: CATALOGUE_TIMEOUT_MS,
@@ -191,7 +206,7 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
       signal,
       CATALOGUE_TIMEOUT_MS,
       async (limited) => {
-        const response = await dependencies.fetch(hearThisRelayAddress('', searchAddress), {
+        const response = await dependencies.fetch(relayAddress, {
           headers: { Accept: 'application/json' },
           signal: limited,
         });
@@ -272,6 +287,7 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
 
 export const { searchHearThis, searchTrendingSongs } = createHearThisClient({
   ...settings,
+  relayOrigin: hearThisRelayOrigin(settings, isNativePlatform(), windowPageAddress.origin()),
   isNative: isNativePlatform,
   fetch: (url, init) => fetch(url, init),
   nativeHttp,

@@ -1,5 +1,7 @@
 /** The page's own address, title and navigation: the one place screens reach the window's. */
 export interface PageAddress {
+  /** The page's own origin, for example "https://zunaplay.co.ke". */
+  origin(): string;
   path(): string;
   /** The query string with its leading "?", or empty. */
   search(): string;
@@ -15,6 +17,7 @@ export interface PageAddress {
 }
 
 export const windowPageAddress: PageAddress = {
+  origin: () => window.location.origin,
   path: () => window.location.pathname,
   search: () => window.location.search,
   fragment: () => window.location.hash,
@@ -49,6 +52,7 @@ export function simulatedPageAddress(address: string): SimulatedPageAddress {
     title: '',
     visited: [],
     listeners,
+    origin: () => url.origin,
     path: () => url.pathname,
     search: () => url.search,
     fragment: () => url.hash,
