@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Hono } from 'hono';
 import { fetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -345,7 +345,7 @@ describe('what the search relay fetches', () => {
     );
     let accepted = 0;
     await fc.assert(
-      fc.asyncProperty(address, async (target) => {
+      fc.property(address, async (target) => {
         sent.length = 0;
         const response = await app.request(`/api/music/?url=${encodeURIComponent(target)}`);
         for (const url of sent) {
