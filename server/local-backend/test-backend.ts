@@ -9,14 +9,6 @@ import {
 import { createOutbox } from './outbox.ts';
 import { openTestDatabase } from './test-database.ts';
 
-// Node 20 has no WebSocket, which supabase-js wants up front for realtime; the product never opens
-// realtime, so a transport that refuses to start is enough.
-class RealtimeNotUsed {
-  constructor() {
-    throw new Error('Realtime is not part of the local backend.');
-  }
-}
-
 export interface TestMember {
   id: string;
   email: string;
@@ -56,7 +48,6 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const clientFor = () =>
     createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: RealtimeNotUsed as never },
     });
   return {
     ...backend,
