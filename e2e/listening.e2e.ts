@@ -8,8 +8,6 @@ import { openSignedIn } from './support/signing-in.ts';
 
 const journey = useBrowserJourney({
   name: 'listening',
-  // The secure sample streams use a certificate made for this run.
-  contextOptions: { ignoreHTTPSErrors: true },
   initScripts: [
     // Counts how often the page's audio element starts loading a source.
     () => {

@@ -10,13 +10,13 @@ async function stations(query = '', options = {}) {
 }
 
 describe('radio browser sandbox', () => {
-  it('lists the Kenyan stations open to every origin, with http and https streams', async () => {
+  it('lists the Kenyan stations open to every origin, with http-only and playable streams', async () => {
     const { response, body } = await stations('KE');
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
     expect(body).toHaveLength(13);
     const streams = body.map((station) => String(station.url_resolved));
-    expect(streams).toContain(`${origin}/streams/bahari-coast.ogg`);
-    expect(streams).toContain('https://127.0.0.1:4400/streams/sauti-moja.ogg');
+    expect(streams).toContain('http://bahari-coast.example/live.ogg');
+    expect(streams).toContain(`${origin}/streams/sauti-moja.ogg`);
     expect(new Set(body.map((station) => station.lastcheckok))).toEqual(new Set([0, 1]));
   });
 

@@ -14,8 +14,8 @@ export interface RadioBrowserSandboxOptions {
   /** Stations to list instead of the bundled ones. */
   stations?: RadioStationFixture[];
   /**
-   * The https origin written for "{{secure}}" in the fixtures, where the secure streams play; by
-   * default the origin the request came in on with its scheme made https.
+   * The origin written for "{{secure}}" in the fixtures, where the playable streams are: by
+   * default the origin the request came in on, a loopback one that browsers trust like https.
    */
   secureStreamOrigin?: string;
   /** Folder holding the sample stream and icons; the committed samples by default. */
@@ -42,7 +42,7 @@ export function createRadioBrowserSandboxApp(options: RadioBrowserSandboxOptions
 
   const withOrigins = (c: Context, list: RadioStationFixture[]) => {
     const origin = new URL(c.req.url).origin;
-    const secure = options.secureStreamOrigin ?? origin.replace(/^http:/, 'https:');
+    const secure = options.secureStreamOrigin ?? origin;
     return withSelfOrigin(list, origin).map(
       (station) =>
         JSON.parse(JSON.stringify(station).replaceAll('{{secure}}', secure)) as RadioStationFixture,

@@ -26,8 +26,9 @@ describe('startSandbox', () => {
       `${sandbox.origins.radioBrowser}/json/stations/bycountrycodeexact/KE`,
     );
     const [first] = (await radio.json()) as { url_resolved: string }[];
-    const streams = sandbox.origins.radioStreams;
-    if (streams) expect(first?.url_resolved.startsWith(`${streams}/streams/`)).toBe(true);
+    const stream = await fetch(first?.url_resolved ?? '');
+    expect(stream.headers.get('Content-Type')).toBe('audio/ogg');
+    expect(first?.url_resolved.startsWith(`${sandbox.origins.radioBrowser}/streams/`)).toBe(true);
   });
 
   it('frees its ports on close', async () => {

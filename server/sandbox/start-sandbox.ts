@@ -1,9 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
@@ -11,26 +6,17 @@ import { createCatalogueSandboxApp } from './catalogue-sandbox.ts';
 import { createHearThisSandboxApp } from './hearthis-sandbox.ts';
 import { createRadioBrowserSandboxApp } from './radio-browser-sandbox.ts';
 
-/** Origins of the upstreams started so far, for upstreams that point at one another. */
-type StartedOrigins = Partial<Record<string, string>>;
-
 interface Upstream {
   name: string;
-  app: (started: StartedOrigins) => Hono;
-  /** Served over https with a certificate made for this run (needs the openssl command). */
-  secure?: boolean;
+  app: () => Hono;
 }
 
 /** The sample upstreams, started in this order, each on its own port. */
 const upstreams: Upstream[] = [
   { name: 'catalogue', app: () => createCatalogueSandboxApp() },
-  // The directory lists https streams; browsers only play them from an https origin.
-  { name: 'radioStreams', app: () => createRadioBrowserSandboxApp(), secure: true },
-  {
-    name: 'radioBrowser',
-    app: (started) =>
-      createRadioBrowserSandboxApp({ secureStreamOrigin: started.radioStreams ?? undefined }),
-  },
+  // Its playable streams come from its own loopback origin, which browsers trust as they trust
+  // https, so they play in any browser without a certificate.
+  { name: 'radioBrowser', app: () => createRadioBrowserSandboxApp() },
   // Reached under the real HearThis names through the relays' address overrides.
   { name: 'hearThis', app: () => createHearThisSandboxApp({ webOrigin: 'https://hearthis.at' }) },
 ];
@@ -48,60 +34,17 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-interface Certificate {
-  key: Buffer;
-  cert: Buffer;
-}
-
-/** A self-signed certificate for the loopback names, or null when openssl is not installed. */
-function loopbackCertificate(): Certificate | null {
-  const folder = mkdtempSync(join(tmpdir(), 'zuna-sandbox-tls-'));
-  try {
-    const keyFile = join(folder, 'key.pem');
-    const certFile = join(folder, 'cert.pem');
-    const result = spawnSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '7',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-      ],
-      { stdio: 'ignore' },
-    );
-    if (result.status !== 0) return null;
-    return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
 function listen(
   app: Hono,
   host: string,
   port: number,
-  certificate: Certificate | null,
 ): Promise<{ origin: string; close(): Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const tls = certificate ? { createServer: createHttpsServer, serverOptions: certificate } : {};
-    const server = serve({ fetch: app.fetch, hostname: host, port, ...tls }, (info) => {
+    const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
       const { port: chosen } = info as AddressInfo;
       const shownHost = host.includes(':') ? `[${host}]` : host;
       resolve({
-        origin: `${certificate ? 'https' : 'http'}://${shownHost}:${chosen}`,
+        origin: `http://${shownHost}:${chosen}`,
         close: () =>
           new Promise<void>((closed) => {
             server.close(() => closed());
@@ -121,17 +64,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const close = async () => {
     await Promise.all(closers.splice(0).map((closeOne) => closeOne()));
   };
-  let certificate: Certificate | null | undefined;
   try {
     for (const upstream of upstreams) {
-      if (upstream.secure) certificate ??= loopbackCertificate();
-      if (upstream.secure && !certificate) continue;
-      const server = await listen(
-        upstream.app(origins),
-        host,
-        options.ports?.[upstream.name] ?? 0,
-        upstream.secure ? (certificate ?? null) : null,
-      );
+      const server = await listen(upstream.app(), host, options.ports?.[upstream.name] ?? 0);
       closers.push(server.close);
       origins[upstream.name] = server.origin;
     }

@@ -4,6 +4,7 @@ import { type NativeHttpResponse, simulatedNativeHttp } from '../platform/native
 import {
   fetchStations,
   filterStations,
+  isTrustedAddress,
   type RadioDirectorySource,
   stationFromDirectory,
   stationLine,
@@ -105,6 +106,11 @@ describe('stationFromDirectory', () => {
     ],
     ['a missing check is offline', { lastcheckok: undefined }, { lastCheckOk: false }],
     ['an http favicon gives no image', { favicon: 'http://streams.example/i.png' }, { image: '' }],
+    [
+      'a loopback http stream and favicon are trusted like https',
+      { url_resolved: 'http://127.0.0.1:4400/a.ogg', favicon: 'http://localhost:4400/i.png' },
+      { secureStream: true, canPlay: true, image: 'http://localhost:4400/i.png' },
+    ],
     ['an empty name', { name: '' }, { title: 'Unknown station' }],
     [
       'missing descriptions',
@@ -122,6 +128,24 @@ describe('stationFromDirectory', () => {
     ['a relative address', { url: '/stream', url_resolved: '' }],
   ])('drops a station with %s', (_case, fields) => {
     expect(stationFromDirectory(directoryEntry(fields))).toBeNull();
+  });
+});
+
+describe('isTrustedAddress', () => {
+  it.each([
+    ['https anywhere', 'https://streams.example/a', true],
+    ['http on a public host', 'http://streams.example/a', false],
+    ['http on a private network', 'http://192.168.1.20:8000/a', false],
+    ['http on 127.0.0.1', 'http://127.0.0.1:4400/a', true],
+    ['http on another loopback address', 'http://127.8.9.10/a', true],
+    ['http on localhost', 'http://LOCALHOST:8000/a', true],
+    ['http on a name under localhost', 'http://radio.localhost/a', true],
+    ['http on IPv6 loopback', 'http://[::1]:8000/a', true],
+    ['a public name that only starts like loopback', 'http://127.0.0.1.example.com/a', false],
+    ['a public name that only starts like localhost', 'http://localhost.example.com/a', false],
+    ['another scheme on loopback', 'ftp://127.0.0.1/a', false],
+  ])('%s', (_case, address, trusted) => {
+    expect(isTrustedAddress(address)).toBe(trusted);
   });
 });
 
@@ -195,7 +219,7 @@ describe('fetchStations in a browser', () => {
       'Unknown station',
       'Jiji Sound Radio',
     ]);
-    expect(stations[0]?.audio).toBe('https://127.0.0.1:4200/streams/sauti-moja.ogg');
+    expect(stations[0]?.audio).toBe(`${server}/streams/sauti-moja.ogg`);
   });
 
   it.each([

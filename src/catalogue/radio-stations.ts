@@ -42,6 +42,26 @@ function streamAddress(value: unknown): string | null {
   }
 }
 
+const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/**
+ * True for an address the browser trusts as it trusts https: https itself, and plain http on the
+ * device's own loopback (the sample stations of a local run). Plain http anywhere else is what
+ * browsers block from a secure page, so such stations stay unplayable.
+ */
+export function isTrustedAddress(address: string): boolean {
+  const { protocol, hostname } = new URL(address);
+  if (protocol === 'https:') return true;
+  if (protocol !== 'http:') return false;
+  const host = hostname.toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    LOOPBACK_IPV4.test(host)
+  );
+}
+
 /** A directory entry as a station track, or null when it has no usable stream address. */
 export function stationFromDirectory(entry: unknown): Track | null {
   if (typeof entry !== 'object' || entry === null) return null;
@@ -49,14 +69,14 @@ export function stationFromDirectory(entry: unknown): Track | null {
   const audio = streamAddress(station.url_resolved) ?? streamAddress(station.url);
   if (audio === null) return null;
   const favicon = text(station.favicon);
-  const secureStream = new URL(audio).protocol === 'https:';
+  const secureStream = isTrustedAddress(audio);
   const lastCheckOk = Number(station.lastcheckok) === 1;
   return {
     id: `radio:${text(station.stationuuid)}`,
     title: text(station.name).trim() || 'Unknown station',
     artist: 'Kenya Radio',
     audio,
-    image: favicon.startsWith('https://') ? favicon : '',
+    image: streamAddress(favicon) === favicon && isTrustedAddress(favicon) ? favicon : '',
     isRadio: true,
     secureStream,
     lastCheckOk,

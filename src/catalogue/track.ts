@@ -17,7 +17,7 @@ export interface Track {
   /** Catalogue songs: inferred category ids. */
   categories?: string[];
   isRadio?: boolean;
-  /** Stations: the stream address uses https. */
+  /** Stations: the stream comes over https, or from the device's own loopback. */
   secureStream?: boolean;
   /** Stations: the directory's last check found the stream working. */
   lastCheckOk?: boolean;
