@@ -3,6 +3,7 @@
 // offline machine runs without reaching an outside service.
 import { resolve } from 'node:path';
 import { loadEnv } from 'vite';
+import { MAILBOX_PATH } from '../server/local-backend/mailbox-page.ts';
 import {
   readLocalBackendSettings,
   startConfiguredLocalBackend,
@@ -24,7 +25,7 @@ const stack = await startLocalStack({
 });
 
 if (stack.backend)
-  console.log(`Local backend: ${stack.backend.url} (mailbox ${stack.backend.url}/mailbox)`);
+  console.log(`Local backend: ${stack.backend.url} (mailbox ${stack.backend.url}${MAILBOX_PATH})`);
 for (const [name, origin] of Object.entries(stack.sandbox?.origins ?? {})) {
   console.log(`Sample upstream ${name}: ${origin}`);
 }

@@ -104,7 +104,7 @@ export function createLocalBackendApp(options: LocalBackendAppOptions): Hono {
   );
 
   if (options.auth) app.route('/auth/v1', options.auth);
-  if (outbox) app.route('/mailbox', createMailboxApp(outbox));
+  if (outbox) app.route('/', createMailboxApp(outbox));
 
   app.route('/storage/v1', createSignedReadRoute(storageOptions));
 

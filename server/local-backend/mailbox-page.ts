@@ -13,15 +13,18 @@ function messageCard(message: SentMessage) {
   </article>`;
 }
 
+/** Where the local backend lists its mail; the console and the README point here. */
+export const MAILBOX_PATH = '/mailbox';
+
 /**
  * The local mailbox: every message the local backend "sent", newest first, at `/mailbox`, and the
  * same as JSON at `/mailbox/messages.json` (optionally `?to=address`) for scripts and browser tests.
- * E-mail bodies are shown as escaped text only, never as live HTML.
+ * E-mail bodies are shown as escaped text only, never as live HTML. Mounted at the backend's root.
  */
 export function createMailboxApp(outbox: Outbox): Hono {
   const app = new Hono();
 
-  app.get('/mailbox', (c) => {
+  app.get(MAILBOX_PATH, (c) => {
     const messages = outbox.list().reverse();
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     c.header('Cache-Control', 'no-store');
@@ -41,13 +44,13 @@ export function createMailboxApp(outbox: Outbox): Hono {
   </head>
   <body>
     <h1>Local mailbox</h1>
-    <p>E-mail sent by the local backend, newest first. <a href="/mailbox">Refresh</a></p>
+    <p>E-mail sent by the local backend, newest first. <a href="${MAILBOX_PATH}">Refresh</a></p>
     ${messages.length === 0 ? html`<p>No messages yet.</p>` : messages.map(messageCard)}
   </body>
 </html>`);
   });
 
-  app.get('/mailbox/messages.json', (c) => {
+  app.get(`${MAILBOX_PATH}/messages.json`, (c) => {
     const to = c.req.query('to')?.trim().toLowerCase();
     const messages = outbox
       .list()

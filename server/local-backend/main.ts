@@ -3,6 +3,7 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type LocalBackend, startLocalBackend } from './local-backend-server.ts';
+import { MAILBOX_PATH } from './mailbox-page.ts';
 
 export { startLocalBackend };
 
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
   console.log(`Local backend is serving at ${backend.url}`);
   console.log(`  VITE_SUPABASE_URL=${backend.url}`);
   console.log(`  VITE_SUPABASE_ANON_KEY=${backend.anonKey}`);
-  console.log(`  Mailbox: ${backend.url}/mailbox`);
+  console.log(`  Mailbox: ${backend.url}${MAILBOX_PATH}`);
   const stop = async () => {
     await backend.close();
     process.exit(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMailboxApp } from './mailbox-page.ts';
+import { createMailboxApp, MAILBOX_PATH } from './mailbox-page.ts';
 import { createOutbox } from './outbox.ts';
+import { startTestBackend } from './test-backend.ts';
 
 function quietOutbox() {
   const lines: string[] = [];
@@ -77,5 +78,18 @@ describe('mailbox page', () => {
 
     expect(all.map((message: { subject: string }) => message.subject)).toEqual(['B', 'A']);
     expect(amina).toEqual([expect.objectContaining({ to: 'amina@example.com', code: '111111' })]);
+  });
+
+  it('answers at the address the console prints, on the running backend', async () => {
+    const backend = await startTestBackend();
+    try {
+      const page = await fetch(`${backend.url}${MAILBOX_PATH}`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<h1>Local mailbox</h1>');
+      const messages = await fetch(`${backend.url}${MAILBOX_PATH}/messages.json`);
+      expect(await messages.json()).toEqual([]);
+    } finally {
+      await backend.close();
+    }
   });
 });
