@@ -32,7 +32,10 @@ function searchAddressIn(relayAddress: string): URL {
 }
 
 /** A browser client whose relay answers from `answer`, keyed by the search text. */
-function browserClient(answer: (text: string, page: string) => Response | Promise<Response>) {
+function browserClient(
+  answer: (text: string, page: string) => Response | Promise<Response>,
+  { logError = vi.fn() }: { logError?: (message: string, detail: unknown) => void } = {},
+) {
   const requested: string[] = [];
   const warn = vi.fn();
   const client = createHearThisClient({
@@ -47,6 +50,7 @@ function browserClient(answer: (text: string, page: string) => Response | Promis
       return answer(search.get('t') ?? '', search.get('page') ?? '');
     },
     warn,
+    logError,
   });
   return { ...client, requested, warn };
 }
@@ -467,11 +471,16 @@ describe('searchTrendingSongs', () => {
     expect(client.warn).toHaveBeenCalledWith('Zuna trending search was incomplete:', expected);
   });
 
-  it('fails naming every term when no search succeeds', async () => {
-    const client = browserClient(() => json({ error: 'down' }, 502));
+  it('fails with a short message and logs every term when no search succeeds', async () => {
+    const logError = vi.fn();
+    const client = browserClient(() => json({ error: 'down' }, 502), { logError });
     await expect(client.searchTrendingSongs(1)).rejects.toThrow(
-      `All artist searches failed: ${trendingSeedTerms.join(', ')}`,
+      new Error('Trending songs could not be loaded: HearThis search unavailable (502)'),
     );
+    expect(logError).toHaveBeenCalledWith('Zuna trending search failed:', {
+      detail: `All artist searches failed: ${trendingSeedTerms.join(', ')}`,
+      firstFailure: new Error('HearThis search unavailable (502)'),
+    });
   });
 
   it('reports hasMore when any search had a full page', async () => {

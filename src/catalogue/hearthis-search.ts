@@ -42,6 +42,7 @@ export interface HearThisClientDependencies extends HearThisHosts {
   nativeHttp: NativeHttp;
   clock?: Clock;
   warn?: (message: string, detail: string) => void;
+  logError?: (message: string, detail: unknown) => void;
 }
 
 const httpsOrigin = (address: string) => `https://${new URL(address).host}`;
@@ -182,6 +183,7 @@ export function isExcludedSong(text: string): boolean {
 export function createHearThisClient(dependencies: HearThisClientDependencies) {
   const clock = dependencies.clock ?? systemClock;
   const warn = dependencies.warn ?? ((message, detail) => console.warn(message, detail));
+  const logError = dependencies.logError ?? ((message, detail) => console.error(message, detail));
 
   async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
     const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
@@ -243,6 +245,7 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
   ): Promise<TrendingSearchResult> {
     const found: { term: string; result: HearThisSearchResult }[] = [];
     const failed: string[] = [];
+    let firstFailure: unknown;
     for (let start = 0; start < trendingSeedTerms.length; start += BATCH_SIZE) {
       const batch = trendingSeedTerms.slice(start, start + BATCH_SIZE);
       const outcomes = await Promise.allSettled(
@@ -252,11 +255,20 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
       outcomes.forEach((outcome, index) => {
         const term = batch[index] ?? '';
         if (outcome.status === 'fulfilled') found.push({ term, result: outcome.value });
-        else failed.push(term);
+        else {
+          failed.push(term);
+          firstFailure ??= outcome.reason;
+        }
       });
     }
     if (found.length === 0 && failed.length > 0) {
-      throw new Error(`All artist searches failed: ${failed.join(', ')}`);
+      // Every term in one sentence is too much to read on a phone: the log keeps the detail.
+      logError('Zuna trending search failed:', {
+        detail: `All artist searches failed: ${failed.join(', ')}`,
+        firstFailure,
+      });
+      const reason = firstFailure instanceof Error ? firstFailure.message : String(firstFailure);
+      throw new Error(`Trending songs could not be loaded: ${reason}`);
     }
 
     const kept = new Map<string, Track>();

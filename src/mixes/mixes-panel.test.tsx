@@ -245,9 +245,11 @@ describe('trending songs list', () => {
   it('shows a failed first page with Retry, and Refresh loads page 1 again', async () => {
     const user = userEvent.setup();
     const panel = renderPanel({
-      answers: { 'trending#1': new Error('All artist searches failed: Bien') },
+      answers: { 'trending#1': new Error('Trending songs could not be loaded: Failed to fetch') },
     });
-    expect(await screen.findByRole('alert')).toHaveTextContent('All artist searches failed: Bien');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Trending songs could not be loaded: Failed to fetch',
+    );
     expect(panel.events).toContainEqual({
       eventType: 'api_error',
       source: 'hearthis',
