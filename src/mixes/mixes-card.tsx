@@ -1,13 +1,23 @@
 import type { Track } from '../catalogue/track.ts';
+import { Icon } from '../ui/icons.tsx';
+import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { formatMixTime, formatPlays } from './mixes-lists.ts';
 
-/** The item's artwork, loaded only when scrolled near; a music note when it has none. */
+/** The item's artwork, loaded only when scrolled near; a music note when it has none or it fails. */
 export function MixArtwork({ item, class: className }: { item: Track; class: string }) {
-  return item.image ? (
-    <img class={className} src={item.image} alt="" loading="lazy" decoding="async" />
+  const image = useImageFallback(item.image);
+  return image.shows ? (
+    <img
+      class={className}
+      src={item.image ?? ''}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onError={image.onError}
+    />
   ) : (
     <span class={`${className} mixes-artwork-icon`} aria-hidden="true">
-      ♪
+      <Icon name="music" />
     </span>
   );
 }
@@ -44,7 +54,7 @@ export function MixCard({ item, trending, active, playing, onPlay, onDownload }:
             title={trending ? 'Download song' : 'Download mix'}
             onClick={() => onDownload(item)}
           >
-            <span aria-hidden="true">⤓</span>
+            <Icon name="download" />
             <span class="visually-hidden">{`Download ${item.title}`}</span>
           </a>
         ) : null}
@@ -54,7 +64,7 @@ export function MixCard({ item, trending, active, playing, onPlay, onDownload }:
           aria-label={`${active && playing ? 'Pause' : 'Play'} ${item.title}`}
           onClick={() => onPlay(item)}
         >
-          <span aria-hidden="true">{active && playing ? '❚❚' : '▶'}</span>
+          <Icon name={active && playing ? 'pause' : 'play'} />
         </button>
       </div>
     </li>

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Dialog } from '../ui/dialog.tsx';
+import { Icon } from '../ui/icons.tsx';
 import { VolumeControl } from '../ui/volume-control.tsx';
-import { Icon } from './icons.tsx';
 import {
   Artwork,
   PlaybackProgress,

@@ -1,6 +1,7 @@
 import type { Track } from '../catalogue/track.ts';
+import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
-import { Icon } from './icons.tsx';
+import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { formatPlaybackTime, progressFraction } from './playback-maths.ts';
 import type { PlayerState } from './player-state.ts';
 import { nextInQueue, previousInQueue } from './queue-rules.ts';
@@ -10,16 +11,20 @@ import { nextInQueue, previousInQueue } from './queue-rules.ts';
 /** Arrow keys on the progress bar move this many seconds. */
 const KEYBOARD_SEEK_SECONDS = 5;
 
+/** The track's picture, or the radio or music icon when it has none or it fails to load. */
 export function Artwork({ track, large = false }: { track: Track; large?: boolean }) {
   const className = large ? 'player-artwork player-artwork--large' : 'player-artwork';
-  if (!track.image) {
+  const image = useImageFallback(track.image);
+  if (!image.shows) {
     return (
       <span class={`${className} player-artwork--icon`}>
         <Icon name={track.isRadio ? 'radio' : 'music'} />
       </span>
     );
   }
-  return <img class={className} src={track.image} alt="" loading="lazy" />;
+  return (
+    <img class={className} src={track.image ?? ''} alt="" loading="lazy" onError={image.onError} />
+  );
 }
 
 export function trackSubtitle(track: Track): string {

@@ -5,8 +5,9 @@ import {
   stationUnavailableReason,
 } from '../catalogue/radio-stations.ts';
 import type { Track } from '../catalogue/track.ts';
+import { Icon } from '../ui/icons.tsx';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
-import { Icon } from './icons.tsx';
+import { useImageFallback } from '../ui/use-image-fallback.ts';
 import type { RadioStations } from './use-radio-stations.ts';
 
 const RADIO_BROWSER_SITE = 'https://www.radio-browser.info/';
@@ -101,13 +102,20 @@ function StationCard({
   onPlay(): void;
 }) {
   const reason = stationUnavailableReason(station);
+  const icon = useImageFallback(station.image);
   const label = reason
     ? `${station.title} unavailable: ${reason}`
     : `${playingHere ? 'Pause' : 'Play'} ${station.title}`;
   return (
     <article class="station-card">
-      {station.image ? (
-        <img class="station-art" src={station.image} alt="" loading="lazy" />
+      {icon.shows ? (
+        <img
+          class="station-art"
+          src={station.image ?? ''}
+          alt=""
+          loading="lazy"
+          onError={icon.onError}
+        />
       ) : (
         <span class="station-art station-art--icon">
           <Icon name="radio" />

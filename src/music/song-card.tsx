@@ -1,7 +1,7 @@
-import { useState } from 'preact/hooks';
 import type { Track } from '../catalogue/track.ts';
+import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
-import { Icon } from './icons.tsx';
+import { useImageFallback } from '../ui/use-image-fallback.ts';
 
 const LOGO = '/zuna-mp3-logo.png';
 
@@ -43,16 +43,16 @@ export function SongCard({
   onCloseMenu,
   playlists,
 }: SongCardProps) {
-  const [imageFailed, setImageFailed] = useState(false);
+  const artwork = useImageFallback(track.image);
   return (
     <article class={current ? 'song-card is-current' : 'song-card'}>
       <div class="song-card-art">
         {track.image ? (
           <img
-            src={imageFailed ? LOGO : track.image}
+            src={artwork.shows ? track.image : LOGO}
             alt=""
             loading="lazy"
-            onError={() => setImageFailed(true)}
+            onError={artwork.onError}
           />
         ) : (
           <span class="song-card-icon">

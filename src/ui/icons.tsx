@@ -1,4 +1,7 @@
-// Small inline icons: glyphs from emoji fonts are missing on many phones and in some browsers.
+import './icons.css';
+
+// Small inline icons: glyphs from emoji and symbol fonts are missing on many phones and in some
+// browsers, where they show as empty boxes.
 
 const PATHS = {
   play: 'M8 5v14l11-7z',
@@ -11,6 +14,8 @@ const PATHS = {
     'M3.2 6.3 16.6 1l.7 1.9L8.9 6H20a1 1 0 0 1 1 1v13a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7c0-.3.1-.5.2-.7zM7 17a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm7-5v2h5v-2z',
   plus: 'M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z',
   download: 'M11 4h2v9l3.5-3.5 1.4 1.4L12 16.8l-5.9-5.9 1.4-1.4L11 13zM5 18h14v2H5z',
+  expand:
+    'M4 4h6v2H7.41l4.3 4.3-1.42 1.41L6 7.41V10H4zm16 16h-6v-2h2.59l-4.3-4.3 1.42-1.41 4.29 4.3V14h2z',
 } as const;
 
 export type IconName = keyof typeof PATHS;
