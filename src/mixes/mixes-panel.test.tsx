@@ -511,6 +511,18 @@ describe('full player', () => {
     expect(screen.getByRole('region', { name: 'Mix player' })).toHaveTextContent('Song 4');
   });
 
+  it('gives the focus back to the mini player when Escape closes it', async () => {
+    const user = userEvent.setup();
+    renderPanel({ answers: { 'trending#1': page(songs) } });
+    await user.click(await screen.findByRole('button', { name: 'Play Song 1' }));
+    await user.click(screen.getByRole('button', { name: 'Open full mix player' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Open full mix player' })).toHaveFocus(),
+    );
+  });
+
   it('loads further pages while fewer than five songs are up next', async () => {
     const user = userEvent.setup();
     const panel = renderPanel({

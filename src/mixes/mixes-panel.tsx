@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import { settings } from '../app/settings.ts';
 import { djShortcuts } from '../catalogue/hearthis-artists.ts';
 import { searchHearThis, searchTrendingSongs } from '../catalogue/hearthis-search.ts';
@@ -81,6 +81,7 @@ function ModePanel({
     state.shortcutsLoading;
   const current = state.current;
   const titleId = useId();
+  const miniPlayerOpenButton = useRef<HTMLButtonElement>(null);
 
   const submitSearch = (event: Event) => {
     event.preventDefault();
@@ -257,6 +258,7 @@ function ModePanel({
           promotionCard={promotionCard}
           onToggle={() => void panel.playOrToggle(current)}
           onOpen={panel.openFullPlayer}
+          openButtonRef={miniPlayerOpenButton}
         />
       ) : null}
       {current ? (
@@ -272,6 +274,7 @@ function ModePanel({
           upNext={panel.upNext}
           hasMore={state.hasMore}
           promotionCard={promotionCard}
+          returnFocus={() => miniPlayerOpenButton.current}
           onToggle={() => void panel.playOrToggle(current)}
           onClose={panel.closeFullPlayer}
           onSeek={panel.seekTo}

@@ -1,6 +1,7 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, Ref } from 'preact';
 import type { Track } from '../catalogue/track.ts';
 import { Dialog } from '../ui/dialog.tsx';
+import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { VolumeControl } from '../ui/volume-control.tsx';
 import { MixArtwork } from './mixes-card.tsx';
@@ -21,7 +22,7 @@ function PlayPauseButton({ playing, onToggle }: Pick<PlayerControlsProps, 'playi
       aria-label={playing ? 'Pause mix' : 'Resume mix'}
       onClick={onToggle}
     >
-      <span aria-hidden="true">{playing ? '❚❚' : '▶'}</span>
+      <Icon name={playing ? 'pause' : 'play'} />
     </button>
   );
 }
@@ -29,6 +30,8 @@ function PlayPauseButton({ playing, onToggle }: Pick<PlayerControlsProps, 'playi
 export interface MixesMiniPlayerProps extends PlayerControlsProps {
   promotionCard?: ComponentChildren;
   onOpen(): void;
+  /** The open button, where focus goes back when the full player closes. */
+  openButtonRef?: Ref<HTMLButtonElement>;
 }
 
 export function MixesMiniPlayer({
@@ -38,24 +41,27 @@ export function MixesMiniPlayer({
   promotionCard,
   onToggle,
   onOpen,
+  openButtonRef,
 }: MixesMiniPlayerProps) {
   return (
     <div class="mixes-mini-player-dock">
       {promotionCard}
       <section class="mixes-mini-player" aria-label="Mix player">
-        <MixArtwork item={current} class="mixes-mini-artwork" />
-        <div class="mixes-mini-text">
-          <p class="mixes-card-title">{current.title}</p>
-          <p class="mixes-card-artist">{current.artist}</p>
-        </div>
+        {/* The whole item opens the full player, where a long title shows in full. */}
         <button
+          ref={openButtonRef}
           type="button"
-          class="mixes-icon-button"
+          class="mixes-mini-open"
           aria-label="Open full mix player"
           title="Open full player"
           onClick={onOpen}
         >
-          <span aria-hidden="true">⤢</span>
+          <MixArtwork item={current} class="mixes-mini-artwork" />
+          <span class="mixes-mini-text">
+            <span class="mixes-card-title">{current.title}</span>
+            <span class="mixes-card-artist">{current.artist}</span>
+          </span>
+          <Icon name="expand" class="mixes-mini-open-icon" />
         </button>
         <PlayPauseButton playing={playing} onToggle={onToggle} />
         <AlertLine text={playerError} class="mixes-player-error" />
@@ -73,6 +79,8 @@ export interface MixesFullPlayerProps extends PlayerControlsProps {
   upNext: readonly Track[];
   hasMore: boolean;
   promotionCard?: ComponentChildren;
+  /** Where focus goes on closing, the mini player having replaced the control that opened it. */
+  returnFocus?: () => HTMLElement | null;
   onClose(): void;
   onSeek(seconds: number): void;
   onVolume(value: number): void;
@@ -87,6 +95,7 @@ export function MixesFullPlayer(props: MixesFullPlayerProps) {
       title={current.title}
       onClose={props.onClose}
       closeLabel="Close mix player"
+      returnFocus={props.returnFocus}
       variant="sheet"
       class="mixes-full-player"
     >
@@ -113,7 +122,7 @@ export function MixesFullPlayer(props: MixesFullPlayerProps) {
         <VolumeControl
           volume={props.volume}
           onChange={props.onVolume}
-          icon={<span aria-hidden="true">🔊</span>}
+          icon={<Icon name="volume" />}
           class="mixes-volume"
         />
         <PlayPauseButton playing={props.playing} onToggle={props.onToggle} />

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { watchElementHeight } from '../platform/element-height.ts';
 import {
   Artwork,
   PlaybackProgress,
@@ -17,9 +19,26 @@ export function PlayerBar({
 }) {
   const { state } = player;
   const track = state.current;
+  const dock = useRef<HTMLDivElement>(null);
+  const shown = track !== null;
+
+  // The screen around the bar keeps its height, so the page's end and the mix player stay clear.
+  useLayoutEffect(() => {
+    const element = dock.current;
+    const screen = element?.parentElement;
+    if (!shown || !element || !screen) return;
+    const stop = watchElementHeight(element, (height) =>
+      screen.style.setProperty('--player-bar-height', `${Math.ceil(height)}px`),
+    );
+    return () => {
+      stop();
+      screen.style.removeProperty('--player-bar-height');
+    };
+  }, [shown]);
+
   if (!track) return null;
   return (
-    <div class="player-bar-dock">
+    <div class="player-bar-dock" ref={dock}>
       {promotion}
       <section class="player-bar" aria-label="Music player">
         <div class="player-bar-main">

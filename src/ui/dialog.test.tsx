@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialog, type DialogProps } from './dialog.tsx';
 
@@ -172,6 +172,64 @@ describe('Dialog', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Search songs' })).toHaveFocus();
   });
+
+  it.each([
+    ['closes', true],
+    ['is removed with its opener', false],
+  ])(
+    'hands the focus to the replacement when it %s and its opener has gone',
+    async (_case, stays) => {
+      // Like signing in or out: the control that opened the dialog gives way to another one.
+      function SwappedOpener() {
+        const [open, setOpen] = useState(false);
+        const [signedIn, setSignedIn] = useState(false);
+        const replacement = useRef<HTMLButtonElement>(null);
+        return (
+          <>
+            {signedIn ? (
+              <button ref={replacement} type="button">
+                My profile
+              </button>
+            ) : (
+              // Two buttons, as in the header: the page builds a new one rather than reusing them.
+              <>
+                <button type="button" onClick={() => setOpen(true)}>
+                  Log in
+                </button>
+                <button type="button">Sign up</button>
+              </>
+            )}
+            {stays || !signedIn ? (
+              <Dialog
+                open={open}
+                title="Welcome back"
+                onClose={() => setOpen(false)}
+                returnFocus={() => replacement.current}
+              >
+                <button
+                  type="button"
+                  onClick={() => {
+                    setSignedIn(true);
+                    setOpen(false);
+                  }}
+                >
+                  Sign in
+                </button>
+              </Dialog>
+            ) : null}
+          </>
+        );
+      }
+      const user = userEvent.setup();
+      render(<SwappedOpener />);
+      await user.click(screen.getByRole('button', { name: 'Log in' }));
+      await user.click(screen.getByRole('button', { name: 'Sign in' }));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      await vi.waitFor(() =>
+        expect(screen.getByRole('button', { name: 'My profile' })).toHaveFocus(),
+      );
+    },
+  );
 
   it('gives scrolling back when unmounted while open', async () => {
     const user = userEvent.setup();

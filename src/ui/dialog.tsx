@@ -17,6 +17,11 @@ export interface DialogProps {
   closeDisabled?: boolean;
   /** "sheet" docks to the bottom edge on phones; "centered" floats in the middle. */
   variant?: 'centered' | 'sheet';
+  /**
+   * Where focus goes on closing when the control that opened the dialog has left the page
+   * meanwhile, for example a "Log in" button replaced by the profile button.
+   */
+  returnFocus?: () => HTMLElement | null;
   /** Extra class names for the dialog panel. */
   class?: string;
   children?: ComponentChildren;
@@ -65,6 +70,28 @@ function keepFocusInside(panel: HTMLElement, event: KeyboardEvent) {
   }
 }
 
+/**
+ * Once the update that closes the dialog is done, focuses the opener again, or the replacement
+ * when the opener has left the page meanwhile. The page itself is no opener: that is where focus
+ * falls when the opener left as the dialog opened. Focus that the page moved elsewhere stays.
+ */
+function restoreFocus(
+  panel: HTMLElement,
+  opener: Element | null,
+  replacement?: () => HTMLElement | null,
+) {
+  queueMicrotask(() => {
+    // Browsers may go on naming a removed element as the focused one until the next frame.
+    const active = document.activeElement;
+    const lost =
+      !active || active === document.body || !active.isConnected || panel.contains(active);
+    if (!lost) return;
+    const openerStayed =
+      opener instanceof HTMLElement && opener !== document.body && opener.isConnected;
+    (openerStayed ? opener : replacement?.())?.focus();
+  });
+}
+
 /** The one modal dialog of the product. Renders nothing while closed. */
 export function Dialog({
   open,
@@ -73,6 +100,7 @@ export function Dialog({
   closeLabel = 'Close',
   closeDisabled = false,
   variant = 'centered',
+  returnFocus,
   class: className,
   children,
 }: DialogProps) {
@@ -81,8 +109,8 @@ export function Dialog({
   const closeButtonRef = useRef<HTMLButtonElement>(null);
   const pressStartedOnBackdrop = useRef(false);
   // The document listener lives as long as the dialog is open; it reads the newest props here.
-  const current = useRef({ onClose, closeDisabled });
-  current.current = { onClose, closeDisabled };
+  const current = useRef({ onClose, closeDisabled, returnFocus });
+  current.current = { onClose, closeDisabled, returnFocus };
 
   useLayoutEffect(() => {
     const panel = panelRef.current;
@@ -109,9 +137,7 @@ export function Dialog({
       const focusWasHere = !active || active === document.body || panel.contains(active);
       const wasTop = isTopPanel(panel);
       releasePanel(panel);
-      if (wasTop && focusWasHere && focusBeforeOpen instanceof HTMLElement) {
-        if (focusBeforeOpen.isConnected) focusBeforeOpen.focus();
-      }
+      if (wasTop && focusWasHere) restoreFocus(panel, focusBeforeOpen, current.current.returnFocus);
     };
   }, [open]);
 
