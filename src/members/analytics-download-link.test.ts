@@ -1,5 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { APP_PACKAGE_PATH, handleAppDownloadLink } from './analytics-download-link.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  APP_PACKAGE_PATH,
+  type AppPackageStatus,
+  appPackageStatus,
+  handleAppDownloadLink,
+} from './analytics-download-link.ts';
 
 function clickOnDownloadLink() {
   const link = document.createElement('a');
@@ -19,7 +24,8 @@ function setUp(failing: string[] = []) {
   });
   const navigate = vi.fn((address: string) => steps.push(`navigate ${address}`));
   const logError = vi.fn();
-  return { call, navigate, logError, steps, visitorHash: async () => 'h'.repeat(64) };
+  const checkPackage = async (): Promise<AppPackageStatus> => 'available';
+  return { call, navigate, logError, steps, checkPackage, visitorHash: async () => 'h'.repeat(64) };
 }
 
 const packageAddress = new URL(APP_PACKAGE_PATH, window.location.href).href;
@@ -73,14 +79,67 @@ describe('handleAppDownloadLink', () => {
   });
 
   it('downloads untracked without a backend', async () => {
-    const { steps, navigate, logError } = setUp();
+    const { steps, navigate, logError, checkPackage } = setUp();
     await handleAppDownloadLink(clickOnDownloadLink(), {
       callProcedure: null,
       signedIn: true,
       navigate,
       logError,
+      checkPackage,
     });
     expect(steps).toEqual([`navigate ${packageAddress}`]);
     expect(logError).not.toHaveBeenCalled();
+  });
+
+  it.each<AppPackageStatus>(['missing', 'unreachable'])(
+    'stays on the page and records nothing when the package is %s',
+    async (status) => {
+      const { steps, ...options } = setUp();
+      const checked: string[] = [];
+      const event = clickOnDownloadLink();
+      const answer = await handleAppDownloadLink(event, {
+        ...options,
+        callProcedure: options.call,
+        signedIn: true,
+        checkPackage: async (address) => {
+          checked.push(address);
+          return status;
+        },
+      });
+      expect(answer).toBe(status);
+      expect(event.defaultPrevented).toBe(true);
+      expect(checked).toEqual([packageAddress]);
+      expect(steps).toEqual([]);
+    },
+  );
+});
+
+describe('appPackageStatus', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, () => Promise<Response>, AppPackageStatus]>([
+    [
+      'a package',
+      async () =>
+        new Response(null, {
+          headers: { 'Content-Type': 'application/vnd.android.package-archive' },
+        }),
+      'available',
+    ],
+    ['a "Not found" answer', async () => new Response(null, { status: 404 }), 'missing'],
+    [
+      "a static host's page in its place",
+      async () => new Response(null, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }),
+      'missing',
+    ],
+    ['a server failure', async () => new Response(null, { status: 503 }), 'unreachable'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+  ])('reads %s as %s, asking for the headers only', async (_case, answer, status) => {
+    const fetchSpy = vi.fn((_address: string, _init?: RequestInit) => answer());
+    vi.stubGlobal('fetch', fetchSpy);
+    expect(await appPackageStatus(packageAddress)).toBe(status);
+    expect(fetchSpy).toHaveBeenCalledWith(packageAddress, { method: 'HEAD', cache: 'no-store' });
   });
 });

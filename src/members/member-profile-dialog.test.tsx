@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/preact';
+import { act, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/backend-client.ts';
@@ -92,6 +92,16 @@ describe('MemberProfileDialog', () => {
     expect(account.calls).toContainEqual(['signedPhotoAddress', 'member-1/avatar']);
   });
 
+  it('shows the initial instead of a broken picture when the photo does not load', async () => {
+    setUp({ member: { ...amina, avatarPath: 'member-1/avatar' } });
+    const picture = await within(dialog()).findByRole('img', { name: 'Amina Otieno profile' });
+    act(() => {
+      picture.dispatchEvent(new Event('error'));
+    });
+    expect(within(dialog()).queryByRole('img')).toBeNull();
+    expect(within(section('Profile photo')).getByText('A')).toBeInTheDocument();
+  });
+
   it('reports a preview that cannot be loaded', async () => {
     setUp({
       member: { ...amina, avatarPath: 'member-1/avatar' },
@@ -127,9 +137,11 @@ describe('MemberProfileDialog', () => {
       expect(onMemberUpdated).toHaveBeenCalledWith(
         expect.objectContaining({ id: 'member-1', avatarPath: 'member-1/avatar', name: 'Amina' }),
       );
-      expect(
-        within(dialog()).getByRole('img', { name: 'Amina Otieno profile' }),
-      ).toBeInTheDocument();
+      // Marked with the upload, so the browser cannot show an earlier photo under that address.
+      expect(within(dialog()).getByRole('img', { name: 'Amina Otieno profile' })).toHaveAttribute(
+        'src',
+        expect.stringMatching(/^https:\/\/photos\.test\/signed\/member-1\/avatar\?uploaded=\d+$/),
+      );
     });
 
     it('accepts exactly 5 MB and uploads the same file again when picked twice', async () => {

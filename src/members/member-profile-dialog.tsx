@@ -1,11 +1,17 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { systemClock } from '../platform/clock.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { messageOf } from '../ui/errors.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import type { AccountClient } from './account-client.ts';
 import type { MarketingPreferences } from './marketing-preferences.ts';
 import { type Member, memberFromUser } from './member.ts';
-import { checkProfilePhoto, memberInitial, profilePhotoPath } from './profile-photo.ts';
+import {
+  addressAfterUpload,
+  checkProfilePhoto,
+  memberInitial,
+  profilePhotoPath,
+} from './profile-photo.ts';
 import './member-profile-dialog.css';
 
 export interface MemberProfileDialogProps {
@@ -17,6 +23,8 @@ export interface MemberProfileDialogProps {
   /** Null when the backend is not configured. */
   account: AccountClient | null;
   preferences: MarketingPreferences | null;
+  /** Where focus goes on closing when the profile button is gone, as after signing out. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 interface AreaMessage {
@@ -55,6 +63,7 @@ export function MemberProfileDialog({
   onSignOut,
   account,
   preferences,
+  returnFocus,
 }: MemberProfileDialogProps) {
   const [preview, setPreview] = useState('');
   const [photoMessage, setPhotoMessage] = useState<AreaMessage | null>(null);
@@ -156,7 +165,7 @@ export function MemberProfileDialog({
         throw new Error(`Photo saved, but its preview could not be loaded: ${messageOf(error)}`);
       });
       if (!open.current) return;
-      setPreview(address);
+      setPreview(addressAfterUpload(address, systemClock.now()));
       setPhotoMessage({ type: 'success', text: 'Your profile photo has been updated.' });
     } catch (error) {
       if (open.current)
@@ -236,6 +245,7 @@ export function MemberProfileDialog({
       title="My profile"
       onClose={onClose}
       closeLabel="Close profile"
+      returnFocus={returnFocus}
       class="profile-dialog"
     >
       <p class="profile-eyebrow">YOUR ZUNA PLAY ACCOUNT</p>
@@ -243,7 +253,11 @@ export function MemberProfileDialog({
       <section class="profile-section profile-photo" aria-labelledby="profile-photo-heading">
         <div class="profile-preview">
           {preview ? (
-            <img src={preview} alt={name ? `${name} profile` : 'Your profile'} />
+            <img
+              src={preview}
+              alt={name ? `${name} profile` : 'Your profile'}
+              onError={() => setPreview('')}
+            />
           ) : (
             <span aria-hidden="true">{memberInitial(member)}</span>
           )}

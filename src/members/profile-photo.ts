@@ -20,3 +20,14 @@ export function memberInitial(member: Pick<Member, 'name' | 'email'>): string {
   const source = member.name.trim() || member.email.trim() || 'Z';
   return (Array.from(source)[0] ?? 'Z').toUpperCase();
 }
+
+/**
+ * A photo's signed address marked with the moment it was uploaded. The new photo keeps the path
+ * of the old one, and addresses signed in the same second are identical, so without the mark the
+ * browser may show the old picture it holds under that address.
+ */
+export function addressAfterUpload(signedAddress: string, uploadedAt: number): string {
+  const address = new URL(signedAddress);
+  address.searchParams.set('uploaded', String(uploadedAt));
+  return address.href;
+}

@@ -12,6 +12,8 @@ export interface DownloadPosterProps {
   /** The download hand-off; it holds back the link's own navigation. */
   onDownload: (event: MouseEvent) => void;
   clock?: Clock;
+  /** Where focus goes on closing; the poster opens by itself, not from a control. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 /** The web's invitation to install the Android app; it goes away by itself after five seconds. */
@@ -20,6 +22,7 @@ export function DownloadPoster({
   onClose,
   onDownload,
   clock = systemClock,
+  returnFocus,
 }: DownloadPosterProps) {
   // The timer counts from opening; a new close handler on a later render must not restart it.
   const close = useRef(onClose);
@@ -35,6 +38,7 @@ export function DownloadPoster({
       title="Download the Zuna Play app"
       closeLabel="Close app download poster"
       onClose={onClose}
+      returnFocus={returnFocus}
       class="download-poster"
     >
       <a

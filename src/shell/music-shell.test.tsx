@@ -29,6 +29,7 @@ interface Setup {
   now?: Date;
   callProcedure?: ShellEnvironment['callProcedure'];
   stopBackgroundAudio?: () => Promise<void>;
+  checkAppPackage?: ShellEnvironment['checkAppPackage'];
 }
 
 function setUp({
@@ -38,6 +39,7 @@ function setUp({
   now = new Date(2026, 6, 15),
   callProcedure = vi.fn(async () => true),
   stopBackgroundAudio = async () => {},
+  checkAppPackage = async () => 'available',
 }: Setup = {}) {
   const account = simulatedAccountClient(overrides);
   const clock = simulatedClock(now.getTime());
@@ -54,6 +56,7 @@ function setUp({
     replaceFragment: vi.fn(),
     setTitle: vi.fn(),
     navigate: vi.fn(),
+    checkAppPackage: vi.fn(checkAppPackage),
     androidUpdate: {
       isNative: false,
       publicSiteUrl: 'https://zunaplay.co.ke',
@@ -350,31 +353,44 @@ describe('MusicShell avatar', () => {
     expect(profileButton()?.querySelector('img')).toBeNull();
   });
 
-  it('requests the new photo once the profile dialog saved it', async () => {
-    const { user } = setUp({ account: { sessionUser: async () => testUser() } });
+  it('requests each new photo once the profile dialog saved it, though its path stays', async () => {
+    const { clock, user } = setUp({ account: { sessionUser: async () => testUser() } });
+    const upload = async () => {
+      const dialog = screen.getByRole('dialog', { name: 'My profile' });
+      await user.upload(
+        within(dialog).getByLabelText('Choose a profile photo'),
+        new File(['x'], 'me.png', { type: 'image/png' }),
+      );
+      await within(dialog).findByText('Your profile photo has been updated.');
+    };
+    const shownAfterUpload = () =>
+      `https://photos.test/signed/member-1/avatar?uploaded=${clock.now()}`;
     await user.click(await within(header()).findByRole('button', { name: 'My profile' }));
-    const dialog = screen.getByRole('dialog', { name: 'My profile' });
-    await user.upload(
-      within(dialog).getByLabelText('Choose a profile photo'),
-      new File(['x'], 'me.png', { type: 'image/png' }),
-    );
+
+    await upload();
     await vi.waitFor(() =>
-      expect(profileButton()?.querySelector('img')).toHaveAttribute(
-        'src',
-        'https://photos.test/signed/member-1/avatar',
-      ),
+      expect(profileButton()?.querySelector('img')).toHaveAttribute('src', shownAfterUpload()),
+    );
+    // Another photo under the same path: the header must not keep the picture it holds.
+    act(() => clock.advance(1000));
+    await upload();
+    await vi.waitFor(() =>
+      expect(profileButton()?.querySelector('img')).toHaveAttribute('src', shownAfterUpload()),
     );
   });
 });
 
 describe('MusicShell sign-out and download', () => {
-  it('signs out from the profile, closing it and stopping background audio', async () => {
+  it('signs out from the profile, closing it, stopping background audio and focusing "Log in"', async () => {
     const { environment, user } = setUp({ account: { sessionUser: async () => testUser() } });
     await user.click(await within(header()).findByRole('button', { name: 'My profile' }));
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(within(header()).getByRole('button', { name: 'Log in' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     await vi.waitFor(() => expect(environment.stopBackgroundAudio).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() =>
+      expect(within(header()).getByRole('button', { name: 'Log in' })).toHaveFocus(),
+    );
   });
 
   it('keeps the member and the profile when signing out fails', async () => {
@@ -419,5 +435,29 @@ describe('MusicShell sign-out and download', () => {
     );
     await vi.waitFor(() => expect(environment.navigate).toHaveBeenCalledOnce());
     expect(callProcedure.mock.calls.map(([name]) => name)).toEqual(['zuna_music_record_event']);
+  });
+
+  it.each([
+    [
+      'missing',
+      'The Android app is not available for download yet. Your music keeps playing here.',
+    ] as const,
+    [
+      'unreachable',
+      'The app download could not be started. Check your connection and try again.',
+    ] as const,
+  ])('says so in place when the package is %s, and stays on the page', async (status, text) => {
+    const callProcedure = vi.fn(async (_name: string, _args: Record<string, unknown>) => true);
+    const { environment, user } = setUp({ callProcedure, checkAppPackage: async () => status });
+    await user.click(
+      within(header()).getByRole('link', { name: 'Download the Zuna MP3 Android app' }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(environment.navigate).not.toHaveBeenCalled();
+    expect(callProcedure).not.toHaveBeenCalled();
+    expect(screen.getByRole('region', { name: 'Music' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Dismiss download message' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -3,7 +3,12 @@ import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { backendClient } from '../backend/backend-client.ts';
 import { type AccountClient, accountClientFor } from '../members/account-client.ts';
-import { APP_PACKAGE_PATH, handleAppDownloadLink } from '../members/analytics-download-link.ts';
+import {
+  APP_PACKAGE_PATH,
+  type AppPackageStatus,
+  appPackageStatus,
+  handleAppDownloadLink,
+} from '../members/analytics-download-link.ts';
 import { backendProcedureCaller, type CallProcedure } from '../members/analytics-procedures.ts';
 import {
   type MarketingPreferences,
@@ -11,6 +16,7 @@ import {
 } from '../members/marketing-preferences.ts';
 import { type Member, memberFromUser } from '../members/member.ts';
 import { MemberProfileDialog } from '../members/member-profile-dialog.tsx';
+import { addressAfterUpload } from '../members/profile-photo.ts';
 import { startTrafficTracking } from '../members/traffic-tracking.ts';
 import {
   MusicLibraryScreen,
@@ -21,6 +27,7 @@ import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
 import { Dialog } from '../ui/dialog.tsx';
+import { AlertLine } from '../ui/status-line.tsx';
 import { DownloadPoster } from './download-poster.tsx';
 import { seasonalGreeting } from './seasonal-greeting.ts';
 import { SeasonalStrip } from './seasonal-strip.tsx';
@@ -56,6 +63,8 @@ export interface ShellEnvironment {
   setTitle: (title: string) => void;
   /** Sends the window to an address, which downloads the package. */
   navigate: (address: string) => void;
+  /** Whether the site holds the package behind a download link. */
+  checkAppPackage: (address: string) => Promise<AppPackageStatus>;
   androidUpdate: AndroidUpdateEnvironment;
   /** The main content; tests put a light stand-in in its place. */
   MusicScreen: ComponentType<MusicLibraryScreenProps>;
@@ -78,6 +87,7 @@ function deviceShellEnvironment(): ShellEnvironment {
     replaceFragment: windowPageAddress.replaceFragment,
     setTitle: windowPageAddress.setTitle,
     navigate: windowPageAddress.navigate,
+    checkAppPackage: appPackageStatus,
     androidUpdate: deviceEnvironment,
     MusicScreen: MusicLibraryScreen,
   };
@@ -92,6 +102,11 @@ function PersonIcon() {
     </svg>
   );
 }
+
+const DOWNLOAD_NOTICES: Record<Exclude<AppPackageStatus, 'available'>, string> = {
+  missing: 'The Android app is not available for download yet. Your music keeps playing here.',
+  unreachable: 'The app download could not be started. Check your connection and try again.',
+};
 
 // Stand-in until the Refer & Earn dialog is in place.
 function ReferralPlace({ onClose }: { member: Member | null; onClose: () => void }) {
@@ -115,10 +130,16 @@ export function MusicShell({ environment }: MusicShellProps) {
   const [referralOpen, setReferralOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const [avatarAddress, setAvatarAddress] = useState('');
+  // A new photo keeps its storage path: an upload asks for a fresh address, marked with its time.
+  const [photoUploadedAt, setPhotoUploadedAt] = useState(0);
   const [posterShown, setPosterShown] = useState(false);
+  const [downloadNotice, setDownloadNotice] = useState('');
   const [greeting] = useState(() => (isNative ? null : seasonalGreeting(new Date(clock.now()))));
   const update = useAndroidUpdate(env.androidUpdate);
   const mainRef = useRef<HTMLElement>(null);
+  // "Log in" or the profile button: where focus goes when the control that opened a dialog is gone.
+  const accountControlRef = useRef<HTMLButtonElement>(null);
+  const focusAccountControl = useCallback(() => accountControlRef.current, []);
   const memberRef = useRef(member);
   memberRef.current = member;
 
@@ -163,7 +184,10 @@ export function MusicShell({ environment }: MusicShellProps) {
     const load = () => {
       account.signedPhotoAddress(avatarPath).then(
         (address) => {
-          if (current) setAvatarAddress(address);
+          if (current)
+            setAvatarAddress(
+              photoUploadedAt ? addressAfterUpload(address, photoUploadedAt) : address,
+            );
         },
         (error: unknown) => {
           if (!current) return;
@@ -179,7 +203,7 @@ export function MusicShell({ environment }: MusicShellProps) {
       current = false;
       stopRefresh();
     };
-  }, [account, clock, memberId, avatarPath]);
+  }, [account, clock, memberId, avatarPath, photoUploadedAt]);
 
   const openSignIn = useCallback((mode: SignInMode) => setSignIn(openedSignIn(mode)), []);
   const requireSignIn = useCallback(() => openSignIn('login'), [openSignIn]);
@@ -204,11 +228,20 @@ export function MusicShell({ environment }: MusicShellProps) {
     setMember(null);
   };
 
+  const memberUpdated = (updated: Member) => {
+    setMember(updated);
+    setPhotoUploadedAt(clock.now());
+  };
+
   const downloadApp = (event: MouseEvent) => {
+    setDownloadNotice('');
     void handleAppDownloadLink(event, {
       callProcedure: env.callProcedure,
       signedIn: memberRef.current !== null,
       navigate: env.navigate,
+      checkPackage: env.checkAppPackage,
+    }).then((status) => {
+      if (status !== 'available') setDownloadNotice(DOWNLOAD_NOTICES[status]);
     });
   };
 
@@ -250,6 +283,7 @@ export function MusicShell({ environment }: MusicShellProps) {
           )}
           {member ? (
             <button
+              ref={accountControlRef}
               type="button"
               class="shell-profile"
               aria-label="My profile"
@@ -264,7 +298,12 @@ export function MusicShell({ environment }: MusicShellProps) {
             </button>
           ) : (
             <>
-              <button type="button" class="shell-button" onClick={() => openSignIn('login')}>
+              <button
+                ref={accountControlRef}
+                type="button"
+                class="shell-button"
+                onClick={() => openSignIn('login')}
+              >
                 Log in
               </button>
               <button
@@ -278,6 +317,19 @@ export function MusicShell({ environment }: MusicShellProps) {
           )}
         </div>
       </header>
+      {downloadNotice ? (
+        <div class="shell-notice">
+          <AlertLine text={downloadNotice} class="shell-notice-text" />
+          <button
+            type="button"
+            class="shell-notice-dismiss"
+            aria-label="Dismiss download message"
+            onClick={() => setDownloadNotice('')}
+          >
+            <span aria-hidden="true">×</span>
+          </button>
+        </div>
+      ) : null}
       <main id="zuna-main" class="shell-main" ref={mainRef} tabIndex={-1}>
         <env.MusicScreen signedInUser={member} onRequireSignIn={requireSignIn} />
       </main>
@@ -290,6 +342,8 @@ export function MusicShell({ environment }: MusicShellProps) {
           onSignedIn={signedIn}
           account={account}
           search={env.search}
+          clock={clock}
+          returnFocus={focusAccountControl}
         />
       ) : null}
       {referralOpen ? (
@@ -299,10 +353,11 @@ export function MusicShell({ environment }: MusicShellProps) {
         <MemberProfileDialog
           member={member}
           onClose={() => setProfileOpen(false)}
-          onMemberUpdated={setMember}
+          onMemberUpdated={memberUpdated}
           onSignOut={signOut}
           account={account}
           preferences={env.preferences}
+          returnFocus={focusAccountControl}
         />
       ) : null}
       <UpdateDialog
@@ -318,6 +373,7 @@ export function MusicShell({ environment }: MusicShellProps) {
           onClose={() => setPosterShown(false)}
           onDownload={downloadApp}
           clock={clock}
+          returnFocus={focusAccountControl}
         />
       )}
     </div>

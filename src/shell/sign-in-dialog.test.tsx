@@ -1,11 +1,12 @@
 import type { User } from '@supabase/auth-js';
-import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/backend-client.ts';
 import type { AccountClient } from '../members/account-client.ts';
 import { simulatedAccountClient, testUser } from '../members/simulated-account-client.ts';
+import { simulatedClock } from '../platform/clock.ts';
 import { openedSignIn, SignInDialog, type SignInState } from './sign-in-dialog.tsx';
 import type { SignInMode } from './sign-in-form.ts';
 
@@ -27,6 +28,7 @@ function setUp({
 }: Setup = {}) {
   const account = simulatedAccountClient(overrides);
   const signedIn = vi.fn(onSignedIn ?? (() => {}));
+  const clock = simulatedClock();
   function Host() {
     const [state, setState] = useState<SignInState | null>(openedSignIn(mode));
     if (!state) return <p>closed</p>;
@@ -39,11 +41,14 @@ function setUp({
         onSignedIn={signedIn}
         account={configured ? account.client : null}
         search={search}
+        clock={clock}
       />
     );
   }
   render(<Host />);
-  return { account, signedIn, user: userEvent.setup() };
+  /** Lets the backend's minute between two codes pass. */
+  const waitOutCodeSpacing = () => act(() => clock.advance(60_000));
+  return { account, clock, signedIn, waitOutCodeSpacing, user: userEvent.setup() };
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -56,6 +61,16 @@ async function fillSignUp(user: ReturnType<typeof userEvent.setup>, confirm = 's
   await user.type(field('Phone (optional)'), ' +254700000001 ');
   await user.type(field('Password'), 'secret123');
   await user.type(field('Confirm password'), confirm);
+}
+
+/** From "Reset your password": asks for a code, then sends it with a new password. */
+async function resetPassword(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(field('Email'), 'amina@example.com');
+  await user.click(button('Send reset code'));
+  await user.type(field('Email code'), '111222');
+  await user.type(field('New password'), 'better123');
+  await user.type(field('Confirm new password'), 'better123');
+  await user.click(button('Reset password'));
 }
 
 describe('sign-in dialog', () => {
@@ -197,18 +212,52 @@ describe('sign-in dialog', () => {
       expect(signedIn).toHaveBeenCalledWith(member, false);
     });
 
-    it('goes back to sign up from the code form, keeping the pending e-mail', async () => {
+    it('goes back to sign up and returns to the code form without signing up again', async () => {
       const { account, user } = setUp({ mode: 'signup' });
       await fillSignUp(user);
       await user.click(button('Create account'));
       await user.click(button('Back to sign up'));
       expect(screen.getByRole('dialog', { name: 'Create your account' })).toBeInTheDocument();
       expect(within(dialog()).queryByRole('status')).toBeNull();
-      await user.click(button('Create account'));
+      expect(dialog()).toHaveTextContent('We sent a code to amina@example.com.');
+
+      await user.click(button('Enter the code'));
+      expect(screen.getByRole('dialog', { name: 'Verify your email' })).toBeInTheDocument();
+      expect(button('Resend code in 60 s')).toBeDisabled();
       await user.type(field('Email code'), ' 123456 ');
       await user.click(button('Verify code'));
+      expect(account.names()).toEqual(['signUp', 'verifyCode']);
       expect(account.calls.at(-1)).toEqual(['verifyCode', 'amina@example.com', '123456', 'email']);
     });
+
+    it('offers no way to a code form before a code was sent', async () => {
+      setUp({ mode: 'signup' });
+      expect(within(dialog()).queryByRole('button', { name: 'Enter the code' })).toBeNull();
+    });
+
+    it.each<[SignInMode, string, string, string]>([
+      ['signup', 'Password', 'Confirm password', 'Create account'],
+      ['verify-recovery', 'New password', 'Confirm new password', 'Reset password'],
+    ])(
+      'in %s takes away "Passwords do not match." once the passwords agree',
+      async (mode, first, second, submit) => {
+        const { user } = setUp({ mode });
+        if (mode === 'signup') await fillSignUp(user, 'secret12');
+        else {
+          await user.type(field('Email code'), '111222');
+          await user.type(field(first), 'secret123');
+          await user.type(field(second), 'secret12');
+        }
+        fireEvent.submit(button(submit));
+        expect(await within(dialog()).findByRole('alert')).toHaveTextContent(
+          'Passwords do not match.',
+        );
+        await user.type(field(second), '3');
+        expect(within(dialog()).queryByRole('alert')).toBeNull();
+        await user.type(field(first), '4');
+        expect(within(dialog()).queryByRole('alert')).toBeNull();
+      },
+    );
   });
 
   describe('log-in', () => {
@@ -337,12 +386,36 @@ describe('sign-in dialog', () => {
         mode: 'forgot-password',
         overrides: { verifyCode: async () => verified, updatePassword: async () => null },
       });
-      await user.type(field('Email'), 'amina@example.com');
-      await user.click(button('Send reset code'));
-      await user.type(field('Email code'), '111222');
-      await user.type(field('New password'), 'better123');
-      await user.type(field('Confirm new password'), 'better123');
+      await resetPassword(user);
+      expect(signedIn).toHaveBeenCalledWith(verified, false);
+    });
+
+    it('says what happened when the new password fails after the code was accepted, and retries only the password', async () => {
+      const verified = testUser({ id: 'verified' });
+      const { account, signedIn, user } = setUp({
+        mode: 'forgot-password',
+        overrides: {
+          verifyCode: async () => verified,
+          updatePassword: vi
+            .fn<AccountClient['updatePassword']>()
+            .mockRejectedValueOnce(new Error('Password update is unavailable'))
+            .mockResolvedValueOnce(null),
+        },
+      });
+      await resetPassword(user);
+
+      expect(within(dialog()).getByRole('alert')).toHaveTextContent(
+        'Your code was accepted and you are signed in, but your new password was not saved: Password update is unavailable. Press “Reset password” to try again, or change it later in My profile.',
+      );
+      expect(signedIn).not.toHaveBeenCalled();
+
       await user.click(button('Reset password'));
+      expect(account.names()).toEqual([
+        'sendPasswordResetCode',
+        'verifyCode',
+        'updatePassword',
+        'updatePassword',
+      ]);
       expect(signedIn).toHaveBeenCalledWith(verified, false);
     });
 
@@ -362,9 +435,10 @@ describe('sign-in dialog', () => {
       ['otp-login', 'Send one-time code', 'sendSignInCode'],
       ['forgot-password', 'Send reset code', 'sendPasswordResetCode'],
     ])('resends from %s with the same kind of request', async (mode, submit, request) => {
-      const { account, user } = setUp({ mode });
+      const { account, user, waitOutCodeSpacing } = setUp({ mode });
       await user.type(field('Email'), 'amina@example.com');
       await user.click(button(submit));
+      waitOutCodeSpacing();
       await user.click(button('Resend code'));
       expect(account.calls.at(-1)).toEqual([request, 'amina@example.com']);
       expect(within(dialog()).getByRole('status')).toHaveTextContent(
@@ -373,9 +447,10 @@ describe('sign-in dialog', () => {
     });
 
     it('resends the sign-up code from the verification form', async () => {
-      const { account, user } = setUp({ mode: 'signup' });
+      const { account, user, waitOutCodeSpacing } = setUp({ mode: 'signup' });
       await fillSignUp(user);
       await user.click(button('Create account'));
+      waitOutCodeSpacing();
       await user.click(button('Resend code'));
       expect(account.calls.at(-1)).toEqual(['resendSignUpCode', 'amina@example.com']);
     });
@@ -389,24 +464,37 @@ describe('sign-in dialog', () => {
       expect(account.calls).toEqual([]);
     });
 
-    it('shows a failed resend with its message', async () => {
-      const { user } = setUp({
+    it('counts down the minute before a new code may be asked for', async () => {
+      const { clock, user } = setUp({ mode: 'otp-login' });
+      await user.type(field('Email'), 'amina@example.com');
+      await user.click(button('Send one-time code'));
+      expect(button('Resend code in 60 s')).toBeDisabled();
+      act(() => clock.advance(59_000));
+      expect(button('Resend code in 1 s')).toBeDisabled();
+      act(() => clock.advance(1_000));
+      expect(button('Resend code')).toBeEnabled();
+    });
+
+    it('shows a refused resend with its message and waits as long as it asks', async () => {
+      const { user, waitOutCodeSpacing } = setUp({
         mode: 'otp-login',
         overrides: {
           sendSignInCode: vi
             .fn<AccountClient['sendSignInCode']>()
             .mockResolvedValueOnce()
             .mockRejectedValueOnce(
-              new Error('For security purposes, you can only request this after 60 seconds.'),
+              new Error('For security purposes, you can only request this after 42 seconds.'),
             ),
         },
       });
       await user.type(field('Email'), 'amina@example.com');
       await user.click(button('Send one-time code'));
+      waitOutCodeSpacing();
       await user.click(button('Resend code'));
       expect(within(dialog()).getByRole('alert')).toHaveTextContent(
-        'For security purposes, you can only request this after 60 seconds.',
+        'For security purposes, you can only request this after 42 seconds.',
       );
+      expect(button('Resend code in 42 s')).toBeDisabled();
     });
 
     it('goes back to log in keeping the pending e-mail', async () => {

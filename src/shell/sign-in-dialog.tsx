@@ -1,21 +1,26 @@
 import type { User } from '@supabase/auth-js';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AccountClient } from '../members/account-client.ts';
+import type { Clock } from '../platform/clock.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { messageOf } from '../ui/errors.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import {
+  CODE_SPACING_SECONDS,
   checkBeforeSending,
   emptyFields,
   isVerifyMode,
   modeTexts,
   normaliseEmail,
   REFERRAL_PREFIX,
+  recoveryPasswordNotSaved,
   referralCodeToUse,
   referralDigitsFromAddress,
   type SignInFields,
   type SignInMode,
+  secondsUntil,
   signUpMetadata,
+  waitAskedFor,
 } from './sign-in-form.ts';
 import './sign-in-dialog.css';
 
@@ -28,10 +33,12 @@ export interface SignInState {
   messageIsError: boolean;
   /** The address the last code went to. */
   pendingEmail: string;
+  /** When the backend takes a new code request again (milliseconds since the epoch). */
+  resendAvailableAt: number;
 }
 
 export function openedSignIn(mode: SignInMode): SignInState {
-  return { mode, message: '', messageIsError: false, pendingEmail: '' };
+  return { mode, message: '', messageIsError: false, pendingEmail: '', resendAvailableAt: 0 };
 }
 
 export interface SignInDialogProps {
@@ -46,6 +53,10 @@ export interface SignInDialogProps {
   account: AccountClient | null;
   /** The page address's query string, which may carry an invite code. */
   search: string;
+  /** Counts down the wait before "Resend code" may ask again. */
+  clock: Clock;
+  /** Where focus goes on closing when the "Log in" button that opened it has been replaced. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 const NOT_CONFIGURED =
@@ -60,6 +71,8 @@ export function SignInDialog({
   onSignedIn,
   account,
   search,
+  clock,
+  returnFocus,
 }: SignInDialogProps) {
   const { mode, pendingEmail } = state;
   const [fields, setFields] = useState<SignInFields>(() => ({
@@ -67,6 +80,17 @@ export function SignInDialog({
     promo: referralDigitsFromAddress(search),
   }));
   const [busy, setBusy] = useState(false);
+  // The message comes from a check before sending, so correcting the fields takes it away.
+  const [checkShown, setCheckShown] = useState(false);
+  // A recovery code works once: after it was accepted, a retry only sets the password.
+  const verifiedRecovery = useRef<{ email: string; user: User | null } | null>(null);
+  const [now, setNow] = useState(() => clock.now());
+  const resendWait = secondsUntil(state.resendAvailableAt, now);
+  const waitingToResend = resendWait > 0;
+  useEffect(() => {
+    if (!waitingToResend) return;
+    return clock.every(1000, () => setNow(clock.now()));
+  }, [clock, waitingToResend]);
   // The shell's state may already belong to a reopened dialog; late answers must not touch it.
   const open = useRef(true);
   useEffect(
@@ -77,12 +101,33 @@ export function SignInDialog({
   );
 
   const show = (message: string, messageIsError: boolean, change: Partial<SignInState> = {}) => {
-    if (open.current) onStateChange({ ...change, message, messageIsError });
+    if (!open.current) return;
+    setCheckShown(false);
+    onStateChange({ ...change, message, messageIsError });
+  };
+  /** A code went out: the backend takes the next request for this address a minute later. */
+  const codeSent = (): Partial<SignInState> => ({
+    resendAvailableAt: clock.now() + CODE_SPACING_SECONDS * 1000,
+  });
+  /** Shows a failure; a refusal that names its wait also starts the countdown. */
+  const showFailure = (message: string) => {
+    const wait = waitAskedFor(message);
+    const waiting = wait === null ? {} : { resendAvailableAt: clock.now() + wait * 1000 };
+    setNow(clock.now());
+    show(message, true, waiting);
   };
   const set =
     <K extends keyof SignInFields>(key: K) =>
-    (value: SignInFields[K]) =>
-      setFields((current) => ({ ...current, [key]: value }));
+    (value: SignInFields[K]) => {
+      const next = { ...fields, [key]: value };
+      setFields(next);
+      if (!checkShown) return;
+      const stillFailing = checkBeforeSending(mode, next);
+      if (stillFailing !== state.message) {
+        show(stillFailing, true);
+        setCheckShown(stillFailing !== '');
+      }
+    };
   const switchMode = (next: SignInMode) => show('', false, { mode: next });
 
   const sendForMode = async (email: string) => {
@@ -103,6 +148,7 @@ export function SignInDialog({
           show('We sent a verification code to your email.', false, {
             mode: 'verify-signup',
             pendingEmail: email,
+            ...codeSent(),
           });
           return;
         }
@@ -120,6 +166,7 @@ export function SignInDialog({
         show('We sent a one-time sign-in code to your email.', false, {
           mode: 'verify-login',
           pendingEmail: email,
+          ...codeSent(),
         });
         return;
       case 'forgot-password':
@@ -127,6 +174,7 @@ export function SignInDialog({
         show('If an account exists for that email, a password reset code has been sent.', false, {
           mode: 'verify-recovery',
           pendingEmail: email,
+          ...codeSent(),
         });
         return;
       case 'verify-signup':
@@ -136,8 +184,19 @@ export function SignInDialog({
         return;
       }
       case 'verify-recovery': {
-        const verified = await account.verifyCode(pendingEmail, fields.code.trim(), 'recovery');
-        const updated = await account.updatePassword(fields.newPassword);
+        const earlier = verifiedRecovery.current;
+        const verified =
+          earlier?.email === pendingEmail
+            ? earlier.user
+            : await account.verifyCode(pendingEmail, fields.code.trim(), 'recovery');
+        verifiedRecovery.current = { email: pendingEmail, user: verified };
+        let updated: User | null;
+        try {
+          updated = await account.updatePassword(fields.newPassword);
+        } catch (error) {
+          show(recoveryPasswordNotSaved(messageOf(error, FAILED)), true);
+          return;
+        }
         onSignedIn(updated ?? verified, false);
         return;
       }
@@ -154,6 +213,7 @@ export function SignInDialog({
     const failedCheck = checkBeforeSending(mode, fields);
     if (failedCheck) {
       show(failedCheck, true);
+      setCheckShown(true);
       return;
     }
     setBusy(true);
@@ -161,7 +221,7 @@ export function SignInDialog({
     try {
       await sendForMode(normaliseEmail(fields.email));
     } catch (error) {
-      show(messageOf(error, FAILED), true);
+      showFailure(messageOf(error, FAILED));
     } finally {
       setBusy(false);
     }
@@ -179,9 +239,10 @@ export function SignInDialog({
       else if (mode === 'verify-login') await account.sendSignInCode(pendingEmail);
       else if (mode === 'verify-recovery') await account.sendPasswordResetCode(pendingEmail);
       else return;
-      show('A new code has been sent if the email is eligible.', false);
+      setNow(clock.now());
+      show('A new code has been sent if the email is eligible.', false, codeSent());
     } catch (error) {
-      show(messageOf(error, FAILED), true);
+      showFailure(messageOf(error, FAILED));
     } finally {
       setBusy(false);
     }
@@ -211,7 +272,13 @@ export function SignInDialog({
   );
 
   return (
-    <Dialog open title={modeTexts[mode].title} onClose={onClose} class="sign-in-dialog">
+    <Dialog
+      open
+      title={modeTexts[mode].title}
+      onClose={onClose}
+      returnFocus={returnFocus}
+      class="sign-in-dialog"
+    >
       <div class="sign-in-brand">
         <img src="/zuna-mp3-logo.png" alt="Zuna MP3" width={40} height={40} />
         <p class="sign-in-kicker">{welcoming ? 'YOUR MUSIC, YOUR WAY' : 'SECURE ACCOUNT ACCESS'}</p>
@@ -375,11 +442,24 @@ export function SignInDialog({
           </>
         ) : null}
         {isVerifyMode(mode) ? (
-          <button type="button" class="sign-in-link" disabled={busy} onClick={resend}>
-            Resend code
+          <button
+            type="button"
+            class="sign-in-link"
+            disabled={busy || resendWait > 0}
+            onClick={resend}
+          >
+            {resendWait > 0 ? `Resend code in ${resendWait} s` : 'Resend code'}
           </button>
         ) : null}
       </div>
+      {mode === 'signup' && pendingEmail ? (
+        <p class="sign-in-switch">
+          We sent a code to {pendingEmail}.{' '}
+          <button type="button" class="sign-in-link" onClick={() => switchMode('verify-signup')}>
+            Enter the code
+          </button>
+        </p>
+      ) : null}
       <p class="sign-in-switch">
         {mode === 'signup' ? (
           <>

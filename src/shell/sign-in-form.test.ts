@@ -3,9 +3,12 @@ import {
   checkBeforeSending,
   emptyFields,
   normaliseEmail,
+  recoveryPasswordNotSaved,
   referralCodeToUse,
   referralDigitsFromAddress,
+  secondsUntil,
   signUpMetadata,
+  waitAskedFor,
 } from './sign-in-form.ts';
 
 describe('referral code', () => {
@@ -69,4 +72,37 @@ it('names the referrer in the sign-up metadata only when there is a code', () =>
     marketing_email_opt_in: true,
   });
   expect(signUpMetadata(fields, '')).not.toHaveProperty('referral_code');
+});
+
+describe('waiting for a new code', () => {
+  it.each([
+    ['For security purposes, you can only request this after 42 seconds.', 42],
+    ['For security purposes, you can only request this after 1 second.', 1],
+    ['Email rate limit exceeded', null],
+    ['Invalid login credentials', null],
+  ])('reads the wait of %j as %j', (message, seconds) => {
+    expect(waitAskedFor(message)).toBe(seconds);
+  });
+
+  it.each([
+    [60_000, 0, 60],
+    [60_000, 59_001, 1],
+    [60_000, 60_000, 0],
+    [60_000, 75_000, 0],
+    [0, 1_000, 0],
+  ])('counts whole seconds until %d from %d: %d', (availableAt, now, seconds) => {
+    expect(secondsUntil(availableAt, now)).toBe(seconds);
+  });
+});
+
+describe('recoveryPasswordNotSaved', () => {
+  it.each([
+    ['New password should be different from the old password.', 'old password. Press'],
+    ['Password update is unavailable', 'unavailable. Press'],
+  ])('ends the reason %j with one full stop', (reason, joined) => {
+    const message = recoveryPasswordNotSaved(reason);
+    expect(message).toContain('Your code was accepted and you are signed in');
+    expect(message).toContain(joined);
+    expect(message).toContain('change it later in My profile.');
+  });
 });

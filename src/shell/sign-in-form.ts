@@ -104,3 +104,28 @@ export function signUpMetadata(
     marketing_email_opt_in: fields.marketingOptIn,
   };
 }
+
+/** The backend sends at most one code to an address in this many seconds. */
+export const CODE_SPACING_SECONDS = 60;
+
+const WAIT_ASKED = /only request this after (\d+) seconds?/i;
+
+/** The wait in seconds that a refusal such as "…only request this after 42 seconds." asks for. */
+export function waitAskedFor(message: string): number | null {
+  const seconds = WAIT_ASKED.exec(message)?.[1];
+  return seconds === undefined ? null : Number(seconds);
+}
+
+/** Whole seconds left until a new code may be asked for; 0 once it may. */
+export function secondsUntil(availableAt: number, now: number): number {
+  return Math.max(0, Math.ceil((availableAt - now) / 1000));
+}
+
+/**
+ * After a verified recovery code the member is signed in even when the new password fails to
+ * save, and the code cannot be used twice: the message says both, and how to carry on.
+ */
+export function recoveryPasswordNotSaved(failure: string): string {
+  const reason = /[.!?]$/.test(failure) ? failure : `${failure}.`;
+  return `Your code was accepted and you are signed in, but your new password was not saved: ${reason} Press “Reset password” to try again, or change it later in My profile.`;
+}
