@@ -3,8 +3,11 @@ import type { BrowserJourney } from './browser-journey.ts';
 
 export const siteHeader = (page: Page) => page.getByRole('banner').first();
 
-/** Opens the listener page already signed in as a new confirmed member. */
-export async function openSignedIn(journey: BrowserJourney): Promise<Page> {
+/** Opens the listener page already signed in as a new confirmed member, at a size if given. */
+export async function openSignedIn(
+  journey: BrowserJourney,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
   const backend = journey.backend();
   const member = await backend.createMember();
   const { data } = await member.client.auth.getSession();
@@ -17,6 +20,7 @@ export async function openSignedIn(journey: BrowserJourney): Promise<Page> {
       JSON.stringify(data.session),
     ] as const);
   const page = await journey.context().newPage();
+  if (viewport) await page.setViewportSize(viewport);
   await page.goto(journey.site().url);
   await page.getByRole('button', { name: 'My profile' }).waitFor();
   return page;
