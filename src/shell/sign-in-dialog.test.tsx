@@ -419,6 +419,24 @@ describe('sign-in dialog', () => {
       expect(signedIn).toHaveBeenCalledWith(verified, false);
     });
 
+    it('checks a newly requested reset code again after an accepted one', async () => {
+      const { account, user } = setUp({
+        mode: 'forgot-password',
+        overrides: {
+          updatePassword: vi
+            .fn<AccountClient['updatePassword']>()
+            .mockRejectedValueOnce(new Error('Password update is unavailable'))
+            .mockResolvedValueOnce(null),
+        },
+      });
+      await resetPassword(user);
+      await user.click(button('Back to log in'));
+      await user.click(button('Forgot password?'));
+      await user.clear(field('Email'));
+      await resetPassword(user);
+      expect(account.names().filter((name) => name === 'verifyCode')).toHaveLength(2);
+    });
+
     it('refuses different new passwords before sending', async () => {
       const { account, user } = setUp({ mode: 'forgot-password' });
       await user.type(field('Email'), 'amina@example.com');

@@ -171,6 +171,7 @@ export function SignInDialog({
         return;
       case 'forgot-password':
         await account.sendPasswordResetCode(email);
+        verifiedRecovery.current = null;
         show('If an account exists for that email, a password reset code has been sent.', false, {
           mode: 'verify-recovery',
           pendingEmail: email,
