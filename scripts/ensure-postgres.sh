@@ -55,6 +55,9 @@ select 'create role authenticated nologin noinherit'
 select 'create role service_role nologin noinherit bypassrls'
   where not exists (select 1 from pg_roles where rolname = 'service_role') \gexec
 select format('grant anon, authenticated, service_role to %I with admin option', :'role') \gexec
+-- Each test file drops its database `with (force)`, which must also end an autovacuum worker that
+-- may have just started there; only members of pg_signal_backend may.
+select format('grant pg_signal_backend to %I', :'role') \gexec
 select format('create database %I owner %I', :'role', :'role')
   where not exists (select 1 from pg_database where datname = :'role') \gexec
 SQL
