@@ -2,6 +2,8 @@
 export interface PageAddress {
   /** The page's own origin, for example "https://zunaplay.co.ke". */
   origin(): string;
+  /** The whole address: origin, path, query and fragment. */
+  href(): string;
   path(): string;
   /** The query string with its leading "?", or empty. */
   search(): string;
@@ -11,6 +13,8 @@ export interface PageAddress {
   onFragmentChange(listener: () => void): () => void;
   /** Puts another fragment in the address without a new history entry. */
   replaceFragment(fragment: string): void;
+  /** Puts another address of the same origin in the address bar without a new history entry. */
+  replaceAddress(address: string): void;
   setTitle(title: string): void;
   /** Sends the window to an address (a download starts this way). */
   navigate(address: string): void;
@@ -18,6 +22,7 @@ export interface PageAddress {
 
 export const windowPageAddress: PageAddress = {
   origin: () => window.location.origin,
+  href: () => window.location.href,
   path: () => window.location.pathname,
   search: () => window.location.search,
   fragment: () => window.location.hash,
@@ -28,6 +33,9 @@ export const windowPageAddress: PageAddress = {
   replaceFragment(fragment) {
     const { pathname, search } = window.location;
     window.history.replaceState(window.history.state, '', `${pathname}${search}${fragment}`);
+  },
+  replaceAddress(address) {
+    window.history.replaceState(window.history.state, '', address);
   },
   setTitle(title) {
     document.title = title;
@@ -53,6 +61,7 @@ export function simulatedPageAddress(address: string): SimulatedPageAddress {
     visited: [],
     listeners,
     origin: () => url.origin,
+    href: () => url.href,
     path: () => url.pathname,
     search: () => url.search,
     fragment: () => url.hash,
@@ -62,6 +71,9 @@ export function simulatedPageAddress(address: string): SimulatedPageAddress {
     },
     replaceFragment(fragment) {
       url.hash = fragment;
+    },
+    replaceAddress(next) {
+      url.href = new URL(next, url).href;
     },
     setTitle(title) {
       simulated.title = title;

@@ -62,6 +62,12 @@ describe('Dialog', () => {
     expect(screen.getByRole('button', { name: 'Close music player' })).toHaveFocus();
   });
 
+  it('shows an eyebrow above the title without making it part of the name', async () => {
+    await openPage(null, { eyebrow: 'ZUNA BET ACCOUNT' });
+    const dialog = screen.getByRole('dialog', { name: 'Sura Yako' });
+    expect(dialog).toHaveTextContent('ZUNA BET ACCOUNT');
+  });
+
   it('names its close button "Close" by default', async () => {
     await openPage();
     expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();

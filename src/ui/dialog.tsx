@@ -9,6 +9,8 @@ export interface DialogProps {
   open: boolean;
   /** Shown as the heading and used as the dialog's accessible name. */
   title: ComponentChildren;
+  /** A short line above the title, such as the product area; not part of the name. */
+  eyebrow?: string;
   /** Called on the close button, a press on the backdrop, or Escape, saying which. */
   onClose: (reason: DialogCloseReason) => void;
   /** Accessible name of the close button, for example "Close music player". */
@@ -96,6 +98,7 @@ function restoreFocus(
 export function Dialog({
   open,
   title,
+  eyebrow,
   onClose,
   closeLabel = 'Close',
   closeDisabled = false,
@@ -171,6 +174,7 @@ export function Dialog({
         class={className ? `dialog ${className}` : 'dialog'}
       >
         <header class="dialog-header">
+          {eyebrow ? <p class="dialog-eyebrow">{eyebrow}</p> : null}
           <h2 id={titleId} class="dialog-title">
             {title}
           </h2>

@@ -6,6 +6,8 @@ import {
   formatKsh,
   formatPlainKsh,
   formatShillings,
+  formatTimeOfDay,
+  formatWeekdayDateTime,
   type NumericInput,
 } from './formats.ts';
 
@@ -54,6 +56,14 @@ describe('dates', () => {
   });
 
   it.each([
+    ['device zone', undefined, 'Mon, 04 Mar, 21:07', '21:07:00'],
+    ['Africa/Nairobi', 'Africa/Nairobi', 'Tue, 05 Mar, 05:07', '05:07:00'],
+  ])('formats kick-off and clock times in the %s', (_zone, timeZone, kickOff, clockTime) => {
+    expect(formatWeekdayDateTime(moment, timeZone)).toBe(kickOff);
+    expect(formatTimeOfDay(moment, timeZone)).toBe(clockTime);
+  });
+
+  it.each([
     ['a Date', new Date(moment)],
     ['epoch milliseconds', Date.parse(moment)],
     ['an offset text', '2024-03-05T05:07:00+03:00'],
@@ -72,5 +82,7 @@ describe('dates', () => {
   ])('shows "—" for %s', (_kind, value) => {
     expect(formatDate(value)).toBe('—');
     expect(formatDateTime(value, 'Africa/Nairobi')).toBe('—');
+    expect(formatWeekdayDateTime(value)).toBe('—');
+    expect(formatTimeOfDay(value)).toBe('—');
   });
 });

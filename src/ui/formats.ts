@@ -54,11 +54,19 @@ export function formatPlainKsh(value: NumericInput): string {
   return `KSh ${formatCount(value)}`;
 }
 
-type DateKind = 'date' | 'dateTime';
+type DateKind = 'date' | 'dateTime' | 'weekdayDateTime' | 'timeOfDay';
 
 const dateOptions: Record<DateKind, Intl.DateTimeFormatOptions> = {
   date: { dateStyle: 'medium' },
   dateTime: { dateStyle: 'medium', timeStyle: 'short' },
+  weekdayDateTime: {
+    weekday: 'short',
+    day: '2-digit',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  },
+  timeOfDay: { hour: '2-digit', minute: '2-digit', second: '2-digit' },
 };
 
 const dateFormatters = new Map<string, Intl.DateTimeFormat>();
@@ -96,4 +104,14 @@ export function formatDate(value: DateInput, timeZone?: string): string {
 /** Medium "en-KE" date and short time ("5 Mar 2024, 17:07"); otherwise as `formatDate`. */
 export function formatDateTime(value: DateInput, timeZone?: string): string {
   return formatMoment('dateTime', value, timeZone);
+}
+
+/** Short weekday, day, month and time ("Sat 05 Mar, 17:07"); otherwise as `formatDate`. */
+export function formatWeekdayDateTime(value: DateInput, timeZone?: string): string {
+  return formatMoment('weekdayDateTime', value, timeZone);
+}
+
+/** Hour, minute and second ("17:07:09"); otherwise as `formatDate`. */
+export function formatTimeOfDay(value: DateInput, timeZone?: string): string {
+  return formatMoment('timeOfDay', value, timeZone);
 }
