@@ -1,0 +1,34 @@
+import { type FixtureFeed, INVALID_FEED, readFixtureFeed } from './fixtures.ts';
+
+export type FetchFixtureFeed = (day: string, signal: AbortSignal) => Promise<FixtureFeed>;
+
+function failureText(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const { detail, error } = body as Record<string, unknown>;
+  if (typeof detail === 'string' && detail.trim()) return detail;
+  if (typeof error === 'string' && error.trim()) return error;
+  return '';
+}
+
+/** One day of fixtures from `GET /api/rivlo/fixtures?day=YYYY-MM-DD`. */
+export function fixtureFeedClient(fetchImpl: typeof fetch, now: () => number): FetchFixtureFeed {
+  return async (day, signal) => {
+    const response = await fetchImpl(`/api/rivlo/fixtures?${new URLSearchParams({ day })}`, {
+      credentials: 'same-origin',
+      headers: { Accept: 'application/json' },
+      signal,
+    });
+    // The feed is read as JSON whatever content type it claims.
+    let body: unknown;
+    let readable = true;
+    try {
+      body = await response.json();
+    } catch (error) {
+      if (signal.aborted) throw error;
+      readable = false;
+    }
+    if (!response.ok) throw new Error(failureText(body) || 'Sports data provider is unavailable');
+    if (!readable) throw new Error(INVALID_FEED);
+    return readFixtureFeed(body, new Date(now()).toISOString());
+  };
+}
