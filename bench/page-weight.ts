@@ -6,8 +6,14 @@ import { gzipSync } from 'node:zlib';
 import { buildSite } from '../server/site/build-site.ts';
 import { listenerPageSource, pageLoad, readBuildRecords } from '../server/site/page-load.ts';
 
-// Listeners pay for every kilobyte: this is what "/" downloads before the first tap.
+// Listeners and sportsbook players pay for every kilobyte: this is what "/" and "/betting" each
+// download before the first tap. Both share one budget.
 const budgetBytes = 120 * 1024;
+
+const pages = [
+  { path: '/', name: 'listener page', source: listenerPageSource },
+  { path: '/betting', name: 'sportsbook page', source: 'src/betting/betting-page.tsx' },
+];
 
 function gzipSize(file: string): number {
   return gzipSync(readFileSync(file)).byteLength;
@@ -20,21 +26,27 @@ function kilobytes(bytes: number): string {
 const outDir = await mkdtemp(join(tmpdir(), 'zuna-page-weight-'));
 try {
   await buildSite({ outDir });
-  const { scriptFiles, cssFiles } = pageLoad(readBuildRecords(outDir), listenerPageSource);
-  const sized = (files: string[]) =>
-    files.map((file) => [file, gzipSize(join(outDir, file))] as const);
-  const scripts = sized(scriptFiles);
-  const styles = sized(cssFiles);
-  const total = (entries: ReadonlyArray<readonly [string, number]>) =>
-    entries.reduce((sum, [, size]) => sum + size, 0);
+  const records = readBuildRecords(outDir);
+  let heaviest = 0;
+  for (const page of pages) {
+    const { scriptFiles, cssFiles } = pageLoad(records, page.source);
+    const sized = (files: string[]) =>
+      files.map((file) => [file, gzipSize(join(outDir, file))] as const);
+    const scripts = sized(scriptFiles);
+    const styles = sized(cssFiles);
+    const total = (entries: ReadonlyArray<readonly [string, number]>) =>
+      entries.reduce((sum, [, size]) => sum + size, 0);
 
-  for (const [file, size] of [...scripts, ...styles])
-    console.log(`${kilobytes(size).padStart(9)}  ${file}`);
-  const scriptBytes = total(scripts);
-  console.log(`listener page JavaScript: ${kilobytes(scriptBytes)} gzip`);
-  console.log(`listener page CSS: ${kilobytes(total(styles))} gzip`);
+    console.log(`${page.path}`);
+    for (const [file, size] of [...scripts, ...styles])
+      console.log(`${kilobytes(size).padStart(9)}  ${file}`);
+    const scriptBytes = total(scripts);
+    console.log(`${page.name} JavaScript: ${kilobytes(scriptBytes)} gzip`);
+    console.log(`${page.name} CSS: ${kilobytes(total(styles))} gzip`);
+    heaviest = Math.max(heaviest, scriptBytes);
+  }
   console.log(
-    `page-weight: ratio ${(scriptBytes / budgetBytes).toFixed(3)} (listener page JS gzip over 120 KB budget)`,
+    `page-weight: ratio ${(heaviest / budgetBytes).toFixed(3)} (heavier first-load JS gzip of / and /betting over 120 KB budget)`,
   );
 } finally {
   rmSync(outDir, { recursive: true, force: true });

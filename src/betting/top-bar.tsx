@@ -1,0 +1,183 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { formatKsh } from '../ui/formats.ts';
+import { AlertLine } from '../ui/status-line.tsx';
+import type { BoardView, Section } from './board-view.ts';
+import type { AuthMode, DialogName } from './dialog-names.ts';
+import type { PlayerAccount, WalletSummary } from './player-account.ts';
+
+export type AccountMenu = '' | 'wallet' | 'profile';
+
+export interface TopBarProps {
+  view: BoardView;
+  liveCount: number;
+  player: PlayerAccount | null;
+  wallet: WalletSummary | null;
+  walletMessage: string;
+  openMenu: AccountMenu;
+  onToggleMobileMenu(): void;
+  onSection(section: Section): void;
+  onOpenDialog(name: DialogName): void;
+  onSetMenu(menu: AccountMenu): void;
+  onSignIn(mode: AuthMode): void;
+  onLogOut(): void;
+}
+
+const MAIN_SECTIONS: ReadonlyArray<readonly [Section, string]> = [
+  ['sports', 'Sports'],
+  ['live', 'Live'],
+  ['casino', 'Casino'],
+  ['jackpot', 'Jackpot'],
+  ['promotions', 'Promotions'],
+];
+
+function MenuItem({ label, onSelect }: { label: string; onSelect(): void }) {
+  return (
+    <li>
+      <button type="button" class="bet-menu-item" onClick={onSelect}>
+        {label}
+      </button>
+    </li>
+  );
+}
+
+export function TopBar(props: TopBarProps) {
+  const { view, player, wallet, openMenu, onSetMenu, onOpenDialog } = props;
+  const accountControls = useRef<HTMLDivElement>(null);
+
+  // One menu at a time; Escape or a press anywhere outside the account controls closes it.
+  useEffect(() => {
+    if (!openMenu) return;
+    const onPointerDown = (event: PointerEvent) => {
+      if (!accountControls.current?.contains(event.target as Node)) onSetMenu('');
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onSetMenu('');
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [openMenu, onSetMenu]);
+
+  const toggle = (menu: AccountMenu) => onSetMenu(openMenu === menu ? '' : menu);
+  const balance = formatKsh(wallet?.balance ?? 0);
+
+  return (
+    <header class="bet-top-bar">
+      <button
+        type="button"
+        class="bet-menu-button"
+        aria-label="Open menu"
+        aria-expanded={view.mobileMenuOpen}
+        aria-controls="bet-sidebar"
+        onClick={props.onToggleMobileMenu}
+      >
+        <span aria-hidden="true">☰</span>
+      </button>
+      {/* "#top" is the top of the document, with or without an element of that name. */}
+      <a class="bet-brand" href="#top">
+        <img src="/zunabet-logo.png" alt="Zuna Bet" width="112" height="32" />
+      </a>
+      <nav class="bet-main-nav" aria-label="Sportsbook sections">
+        {MAIN_SECTIONS.map(([section, label]) => (
+          <button
+            key={section}
+            type="button"
+            class="bet-nav-button"
+            aria-current={view.section === section ? 'page' : undefined}
+            onClick={() => props.onSection(section)}
+          >
+            {label}
+            {section === 'live' && props.liveCount > 0 ? ' ' : null}
+            {section === 'live' && props.liveCount > 0 ? (
+              <span class="bet-live-badge">{props.liveCount}</span>
+            ) : null}
+          </button>
+        ))}
+      </nav>
+      <div class="bet-account-controls" ref={accountControls}>
+        <button
+          type="button"
+          class="bet-icon-button"
+          aria-label="Notifications"
+          onClick={() => onOpenDialog('notifications')}
+        >
+          <span aria-hidden="true">🔔</span>
+        </button>
+        <button
+          type="button"
+          class="bet-wallet-button"
+          aria-expanded={openMenu === 'wallet'}
+          aria-controls="bet-wallet-menu"
+          onClick={() => toggle('wallet')}
+        >
+          {player ? (
+            <>
+              <span class="bet-wallet-label">Balance</span>{' '}
+              <span class="bet-wallet-amount">{balance}</span>
+            </>
+          ) : (
+            'Sign in'
+          )}
+        </button>
+        <button
+          type="button"
+          class="bet-icon-button"
+          aria-label="Account menu"
+          aria-expanded={openMenu === 'profile'}
+          aria-controls="bet-account-menu"
+          onClick={() => toggle('profile')}
+        >
+          <span aria-hidden="true">👤</span>
+        </button>
+        {openMenu === 'wallet' ? (
+          <div id="bet-wallet-menu" class="bet-menu">
+            {player ? (
+              <div class="bet-menu-summary">
+                <p class="bet-eyebrow">PLAYER WALLET</p>
+                <p class="bet-menu-title">{balance}</p>
+                <p class="bet-muted">Server-backed balance · KES</p>
+                <AlertLine text={props.walletMessage} />
+              </div>
+            ) : (
+              <div class="bet-menu-summary">
+                <p class="bet-eyebrow">WALLET</p>
+                <p class="bet-menu-title">Sign in to view</p>
+                <p class="bet-muted">A Zuna Bet account is required</p>
+              </div>
+            )}
+            <ul class="bet-menu-items">
+              <MenuItem label="Deposit" onSelect={() => onOpenDialog('deposit')} />
+              <MenuItem label="Withdraw" onSelect={() => onOpenDialog('withdrawal')} />
+              <MenuItem label="Transaction history" onSelect={() => onOpenDialog('transactions')} />
+            </ul>
+          </div>
+        ) : null}
+        {openMenu === 'profile' ? (
+          <div id="bet-account-menu" class="bet-menu">
+            <div class="bet-menu-summary">
+              <p class="bet-menu-title">{player?.name || 'Guest player'}</p>
+              <p class="bet-muted">{player ? player.phone : 'Sign in to your account'}</p>
+            </div>
+            <ul class="bet-menu-items">
+              {player ? (
+                <MenuItem label="Log out" onSelect={props.onLogOut} />
+              ) : (
+                <>
+                  <MenuItem label="Log in" onSelect={() => props.onSignIn('login')} />
+                  <MenuItem label="Sign up" onSelect={() => props.onSignIn('signup')} />
+                </>
+              )}
+              <MenuItem label="My account" onSelect={() => onOpenDialog('account')} />
+              <MenuItem label="Bet history" onSelect={() => onOpenDialog('betHistory')} />
+              <MenuItem label="Safer play" onSelect={() => onOpenDialog('responsible')} />
+              <MenuItem label="Help & support" onSelect={() => onOpenDialog('help')} />
+            </ul>
+          </div>
+        ) : null}
+      </div>
+    </header>
+  );
+}
