@@ -41,7 +41,7 @@ export function BetSlipColumn({ slip, booking, onReview }: BetSlipColumnProps) {
           </button>
         </fieldset>
         {empty ? null : (
-          <button type="button" class="bet-text-button" onClick={slip.clear}>
+          <button type="button" class="bet-text-button bet-slip-clear" onClick={slip.clear}>
             Clear
           </button>
         )}

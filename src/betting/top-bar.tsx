@@ -30,6 +30,27 @@ const MAIN_SECTIONS: ReadonlyArray<readonly [Section, string]> = [
   ['promotions', 'Promotions'],
 ];
 
+// Drawn, not typed: phones without an emoji font would show empty boxes.
+function BellIcon() {
+  return (
+    <svg class="bet-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22Zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1Z"
+      />
+    </svg>
+  );
+}
+
+function PersonIcon() {
+  return (
+    <svg class="bet-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="8" r="4" fill="currentColor" />
+      <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" fill="currentColor" />
+    </svg>
+  );
+}
+
 function MenuItem({ label, onSelect }: { label: string; onSelect(): void }) {
   return (
     <li>
@@ -74,7 +95,9 @@ export function TopBar(props: TopBarProps) {
         aria-controls="bet-sidebar"
         onClick={props.onToggleMobileMenu}
       >
-        <span aria-hidden="true">☰</span>
+        <svg class="bet-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" />
+        </svg>
       </button>
       {/* "#top" is the top of the document, with or without an element of that name. */}
       <a class="bet-brand" href="#top">
@@ -104,7 +127,7 @@ export function TopBar(props: TopBarProps) {
           aria-label="Notifications"
           onClick={() => onOpenDialog('notifications')}
         >
-          <span aria-hidden="true">🔔</span>
+          <BellIcon />
         </button>
         <button
           type="button"
@@ -130,7 +153,7 @@ export function TopBar(props: TopBarProps) {
           aria-controls="bet-account-menu"
           onClick={() => toggle('profile')}
         >
-          <span aria-hidden="true">👤</span>
+          <PersonIcon />
         </button>
         {openMenu === 'wallet' ? (
           <div id="bet-wallet-menu" class="bet-menu">
