@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { formatTimeOfDay } from '../ui/formats.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import {
@@ -93,6 +94,27 @@ function TopLeaguesPanel({
   );
 }
 
+function DismissibleLine({
+  dismissLabel,
+  onDismiss,
+  error = false,
+  children,
+}: {
+  dismissLabel: string;
+  onDismiss(): void;
+  error?: boolean;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class={error ? 'bet-feed-warning bet-feed-warning--error' : 'bet-feed-warning'}>
+      {children}
+      <button type="button" class="bet-dismiss" aria-label={dismissLabel} onClick={onDismiss}>
+        <span aria-hidden="true">×</span>
+      </button>
+    </div>
+  );
+}
+
 function FeedLines({
   feed,
   day,
@@ -107,33 +129,16 @@ function FeedLines({
         <StatusLine text={`Loading fixtures and markets for ${day}...`} />
       ) : null}
       {feed.status === 'partial' && feed.messageShown ? (
-        <div class="bet-feed-warning">
-          <p role="status">
-            {`${feed.fixtures.length} fixtures loaded; ${feed.problems.length} sport feeds are incomplete.`}{' '}
-            {problems}
-          </p>
-          <button
-            type="button"
-            class="bet-dismiss"
-            aria-label="Dismiss feed warning"
-            onClick={onDismissFeedMessage}
-          >
-            <span aria-hidden="true">×</span>
-          </button>
-        </div>
+        <DismissibleLine dismissLabel="Dismiss feed warning" onDismiss={onDismissFeedMessage}>
+          <StatusLine
+            text={`${feed.fixtures.length} fixtures loaded; ${feed.problems.length} sport feeds are incomplete. ${problems}`}
+          />
+        </DismissibleLine>
       ) : null}
       {feed.status === 'error' && feed.messageShown ? (
-        <div class="bet-feed-warning bet-feed-warning--error">
+        <DismissibleLine dismissLabel="Dismiss feed error" onDismiss={onDismissFeedMessage} error>
           <AlertLine text={feed.problems[0]?.message || 'Sports data provider unavailable.'} />
-          <button
-            type="button"
-            class="bet-dismiss"
-            aria-label="Dismiss feed error"
-            onClick={onDismissFeedMessage}
-          >
-            <span aria-hidden="true">×</span>
-          </button>
-        </div>
+        </DismissibleLine>
       ) : null}
       {feed.status === 'empty' ? <p>No upcoming fixtures were returned.</p> : null}
       {feed.fetchedAt ? (
