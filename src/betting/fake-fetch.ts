@@ -52,9 +52,7 @@ export function fakeFetch(routes: Record<string, FakeRoute | FakeAnswer> = {}): 
     const signal = init.signal;
     if (signal?.aborted) throw signal.reason;
     const route = table.get(`${request.method} ${request.path}`);
-    const answer = route
-      ? await route(request)
-      : { status: 404, body: { error: 'Not found.' } satisfies Record<string, string> };
+    const answer = route ? await route(request) : { status: 404, body: { error: 'Not found.' } };
     if (signal?.aborted) throw signal.reason;
     const text = answer.text ?? JSON.stringify(answer.body ?? {});
     return new Response(text, {

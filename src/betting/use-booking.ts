@@ -63,7 +63,9 @@ export function useBooking(options: BookingOptions) {
     apply(linkCode);
   }, [options.feedStatus]);
 
-  const blockedBy = options.selections.some((selection) => selection.oddsState === 'unavailable');
+  const shareBlocked = options.selections.some(
+    (selection) => selection.oddsState === 'unavailable',
+  );
 
   return {
     codeText,
@@ -72,7 +74,7 @@ export function useBooking(options: BookingOptions) {
     shared,
     copyMessage,
     /** Sharing waits until every pick can be checked again. */
-    shareBlocked: blockedBy,
+    shareBlocked,
     toggleForm() {
       setFormOpen((open) => !open);
       setMessage('');
@@ -87,7 +89,7 @@ export function useBooking(options: BookingOptions) {
     },
     apply,
     share() {
-      if (options.selections.length === 0 || blockedBy) return;
+      if (options.selections.length === 0 || shareBlocked) return;
       const code = encodeBookingCode(bookingPayloadFor(options.betType, options.selections));
       setShared({ code, link: shareLinkFor(env.address.href(), code) });
       setCopyMessage('');
