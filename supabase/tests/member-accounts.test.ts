@@ -200,11 +200,12 @@ describe('e-mail preference of a signed-in member', () => {
 
   it('keeps the referral codes closed to every API role', async () => {
     const member = await signUp();
+    // One at a time: a refusal that arrives while the other is still awaited would go unhandled.
     for (const work of [
-      asAnon(db, (tx) => tx.query('select * from public.zuna_referrals_members')),
-      asMember(db, member, (tx) => tx.query('select * from public.zuna_referrals_members')),
+      () => asAnon(db, (tx) => tx.query('select * from public.zuna_referrals_members')),
+      () => asMember(db, member, (tx) => tx.query('select * from public.zuna_referrals_members')),
     ]) {
-      await expectSqlState(work, '42501');
+      await expectSqlState(work(), '42501');
     }
   });
 });
