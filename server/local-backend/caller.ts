@@ -1,9 +1,16 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { TokenIssuer } from './auth/tokens.ts';
-import type { JwtClaims } from './database.ts';
+import { requestHeadersForDatabase } from './client-address.ts';
+import {
+  type Database,
+  isCallerRole,
+  type JwtClaims,
+  type Queryable,
+  type RequestHeaders,
+} from './database.ts';
 
 export interface CallerEnv {
-  Variables: { claims: JwtClaims; accessToken: string };
+  Variables: { claims: JwtClaims; accessToken: string; requestHeaders: RequestHeaders };
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -38,8 +45,20 @@ export function requireCaller(
       const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
       return refuse(c, expired ? 'JWT expired' : 'Invalid JWT');
     }
+    // A token signed here for a role that requests cannot run as is no credential either.
+    if (!isCallerRole(claims.role)) return refuse(c, 'Invalid JWT');
     c.set('claims', claims);
     c.set('accessToken', token);
+    c.set('requestHeaders', requestHeadersForDatabase(c));
     await next();
   };
+}
+
+/** Runs `work` in one transaction as the request's caller, with the request's headers. */
+export function asRequestCaller<T>(
+  db: Database,
+  c: Context<CallerEnv>,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return db.asCaller(c.get('claims'), work, c.get('requestHeaders'));
 }

@@ -23,11 +23,21 @@ export interface JwtClaims {
   [claim: string]: unknown;
 }
 
+/** Request headers by lower-case name, as the hosted platform hands them to SQL. */
+export type RequestHeaders = Record<string, string>;
+
 export interface Database extends Queryable {
   /** Runs `work` in one transaction as the database owner. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** Runs `work` in one transaction as the caller's role with the caller's claims set. */
-  asCaller<T>(claims: JwtClaims, work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction as the caller's role with the caller's claims set, and the
+   * request's headers when it came over HTTP.
+   */
+  asCaller<T>(
+    claims: JwtClaims,
+    work: (tx: Queryable) => Promise<T>,
+    headers?: RequestHeaders,
+  ): Promise<T>;
   /** A copy of an embedded database's files, to start other databases from; null for a server. */
   snapshot(): Promise<Blob | null>;
   close(): Promise<void>;
@@ -50,16 +60,36 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export const SHIM_FILE = join(here, 'platform-shim.sql');
 export const MIGRATIONS_DIR = join(here, '..', '..', 'supabase', 'migrations');
 
+/** Whether requests may run as this role: only the platform's own three. */
+export function isCallerRole(role: string): boolean {
+  return CALLER_ROLES.has(role);
+}
+
 function callerRole(claims: JwtClaims): string {
   // The role is spliced into SQL, so only the platform's own three roles get through.
-  if (!CALLER_ROLES.has(claims.role)) throw new Error(`Unknown caller role "${claims.role}".`);
+  if (!isCallerRole(claims.role)) throw new Error(`Unknown caller role "${claims.role}".`);
   return claims.role;
 }
 
-/** Switches the current transaction to the caller's role and claims. */
-export async function becomeCaller(tx: Queryable, claims: JwtClaims): Promise<void> {
+/**
+ * Switches the current transaction to the caller's role and claims, and hands SQL the request
+ * headers as `request.headers` (JSON), as the hosted platform does.
+ */
+export async function becomeCaller(
+  tx: Queryable,
+  claims: JwtClaims,
+  headers?: RequestHeaders,
+): Promise<void> {
   await tx.query(`set local role ${callerRole(claims)}`);
   await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+  if (headers) {
+    await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify(headers)]);
+  }
+}
+
+/** Makes the current transaction read-only: whatever runs in it after this cannot change data. */
+export async function makeReadOnly(tx: Queryable): Promise<void> {
+  await tx.query('set transaction read only');
 }
 
 type PGliteTransaction = Parameters<Parameters<PGlite['transaction']>[0]>[0];
@@ -81,10 +111,10 @@ function embedded(db: PGlite): Database {
   return {
     ...wrap(db),
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    asCaller: (claims, work) =>
+    asCaller: (claims, work, headers) =>
       db.transaction(async (tx) => {
         const q = wrap(tx);
-        await becomeCaller(q, claims);
+        await becomeCaller(q, claims, headers);
         return work(q);
       }),
     snapshot: async () => db.dumpDataDir('none'),
@@ -105,12 +135,16 @@ function serverQueryable(q: pg.Pool | pg.PoolClient): Queryable {
 }
 
 function server(pool: pg.Pool): Database {
-  const transaction = async <T>(work: (tx: Queryable) => Promise<T>, claims?: JwtClaims) => {
+  const transaction = async <T>(
+    work: (tx: Queryable) => Promise<T>,
+    claims?: JwtClaims,
+    headers?: RequestHeaders,
+  ) => {
     const client = await pool.connect();
     const q = serverQueryable(client);
     try {
       await client.query('begin');
-      if (claims) await becomeCaller(q, claims);
+      if (claims) await becomeCaller(q, claims, headers);
       const value = await work(q);
       await client.query('commit');
       return value;
@@ -124,7 +158,7 @@ function server(pool: pg.Pool): Database {
   return {
     ...serverQueryable(pool),
     transaction: (work) => transaction(work),
-    asCaller: (claims, work) => transaction(work, claims),
+    asCaller: (claims, work, headers) => transaction(work, claims, headers),
     snapshot: async () => null,
     close: () => pool.end(),
   };

@@ -93,11 +93,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   if (options.staffAccount)
     await ensureStaffAccount(db, options.staffAccount, options.passwordRounds);
 
-  // The issuer names the server's own address, which is known once it listens.
-  let handle: (request: Request) => Response | Promise<Response> = () =>
+  // The issuer names the server's own address, which is known once it listens. The connection
+  // goes along with each request: limits per client read the caller's address from it.
+  let handle: (request: Request, connection: unknown) => Response | Promise<Response> = () =>
     new Response('Starting', { status: 503 });
   const server = serve({
-    fetch: (request) => handle(request),
+    fetch: (request, connection) => handle(request, connection),
     port: options.port ?? 54321,
     hostname: options.host ?? '127.0.0.1',
   });

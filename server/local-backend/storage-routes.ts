@@ -1,7 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { jwtVerify, SignJWT } from 'jose';
 import { isPostgresError } from './api-errors.ts';
-import type { CallerEnv } from './caller.ts';
+import { asRequestCaller, type CallerEnv } from './caller.ts';
 import { becomeCaller, type Database, type JwtClaims, type Queryable } from './database.ts';
 
 /** A refusal in the storage service's own shape. */
@@ -166,7 +166,7 @@ export function createStorageRoutes(options: StorageRoutesOptions) {
       cacheControl: upload.cacheControl,
       lastModified: new Date(clock()).toISOString(),
     };
-    const id = await db.asCaller(claims, async (tx) => {
+    const id = await asRequestCaller(db, c, async (tx) => {
       const settings = await asPlatform(tx, () => readBucket(tx, bucket));
       checkAgainstBucket(settings, upload);
       await becomeCaller(tx, claims);
@@ -204,7 +204,7 @@ export function createStorageRoutes(options: StorageRoutesOptions) {
     if (!Number.isInteger(expiresIn) || expiresIn < 1) {
       throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive whole number');
     }
-    const visible = await db.asCaller(c.get('claims'), (tx) => findVisibleObject(tx, bucket, name));
+    const visible = await asRequestCaller(db, c, (tx) => findVisibleObject(tx, bucket, name));
     if (!visible) throw notFound();
     const issuedAt = Math.floor(clock() / 1000);
     const token = await new SignJWT({ url: `${bucket}/${name}` })
@@ -222,7 +222,7 @@ export function createStorageRoutes(options: StorageRoutesOptions) {
 
   const download = async (c: Context<CallerEnv>) => {
     const { bucket, name } = objectPath(c);
-    return db.asCaller(c.get('claims'), async (tx) => {
+    return asRequestCaller(db, c, async (tx) => {
       const object = await findVisibleObject(tx, bucket, name);
       if (!object) throw notFound();
       return bytesResponse(c, await asPlatform(tx, () => readContent(tx, object.id)), object);

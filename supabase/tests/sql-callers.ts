@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import type { Database, Queryable } from '../../server/local-backend/database.ts';
+import type { Database, Queryable, RequestHeaders } from '../../server/local-backend/database.ts';
 
 /** Adds a confirmed account straight into auth.users and gives its id. */
 export async function createUser(db: Database, email = `${randomUUID()}@example.com`) {
@@ -22,16 +22,22 @@ export async function createStaff(db: Database) {
   return user;
 }
 
+/** `headers` are those of an API request, as the platform hands them to SQL. */
 export function asMember<T>(
   db: Database,
   user: { id: string; email: string },
   work: (tx: Queryable) => Promise<T>,
+  headers?: RequestHeaders,
 ): Promise<T> {
-  return db.asCaller({ role: 'authenticated', sub: user.id, email: user.email }, work);
+  return db.asCaller({ role: 'authenticated', sub: user.id, email: user.email }, work, headers);
 }
 
-export function asAnon<T>(db: Database, work: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.asCaller({ role: 'anon' }, work);
+export function asAnon<T>(
+  db: Database,
+  work: (tx: Queryable) => Promise<T>,
+  headers?: RequestHeaders,
+): Promise<T> {
+  return db.asCaller({ role: 'anon' }, work, headers);
 }
 
 /** Fails unless `work` is refused by Postgres with the given SQLSTATE. */

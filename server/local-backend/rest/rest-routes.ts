@@ -1,6 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { ApiError, toApiError } from '../api-errors.ts';
-import type { CallerEnv } from '../caller.ts';
+import { asRequestCaller, type CallerEnv } from '../caller.ts';
 import type { Database, Queryable } from '../database.ts';
 import { parseRangeHeader, parseTableQuery, type TableQuery } from './postgrest-query.ts';
 import { callProcedure } from './procedure-call.ts';
@@ -115,7 +115,7 @@ export function createRestRoutes(db: Database) {
         ? Object.fromEntries(new URL(c.req.url).searchParams)
         : await readJsonBody(c);
     if (!isRecord(args)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-    const result = await db.asCaller(c.get('claims'), (tx) =>
+    const result = await asRequestCaller(db, c, (tx) =>
       callProcedure(tx, c.req.param('name'), args),
     );
     return result === null ? c.body(null, 204) : jsonResponse(c, 200, result);
@@ -127,7 +127,7 @@ export function createRestRoutes(db: Database) {
     const offset = query.offset ?? range.offset;
     const limit = Math.min(query.limit ?? range.limit ?? MAX_ROWS, MAX_ROWS);
     const prefer = preferences(c.req.header('prefer'));
-    const { rows, total } = await db.asCaller(c.get('claims'), async (tx) => {
+    const { rows, total } = await asRequestCaller(db, c, async (tx) => {
       const table = await readTableShape(tx, c.req.param('table'));
       const read = await runRows(tx, readStatement(table, query, { offset, limit }));
       if (!prefer.count) return { rows: read, total: undefined };
@@ -151,7 +151,7 @@ export function createRestRoutes(db: Database) {
     const query = parseTableQuery(new URL(c.req.url).searchParams);
     const prefer = preferences(c.req.header('prefer'));
     const single = wantsSingleObject(c);
-    const rows = await db.asCaller(c.get('claims'), async (tx) => {
+    const rows = await asRequestCaller(db, c, async (tx) => {
       const statement = await statementFor(query, tx);
       const written = statement
         ? await runRows(tx, statement)
