@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './test-backend.ts';
+import { anonAuthFrom } from './test-clients.ts';
 
 // The whole local backend as the browser app meets it: the umbrella supabase-js client, auth
 // behind the same gateway as tables and storage.
@@ -95,5 +96,26 @@ describe('a newcomer through supabase-js', () => {
     );
     expect(users.rows).toHaveLength(0);
     expect(backend.outbox.latestFor('nobody.here@example.com')).toBeUndefined();
+  });
+});
+
+describe('a member whose password someone keeps guessing', () => {
+  it('still signs in from their own phone', async () => {
+    const member = await backend.createMember();
+    const guesser = anonAuthFrom(backend, '127.0.0.2');
+    const answers = [];
+    for (let attempt = 0; attempt < 11; attempt++) {
+      answers.push(
+        await guesser.signInWithPassword({ email: member.email, password: `guess-${attempt}` }),
+      );
+    }
+
+    const own = await anonAuthFrom(backend, '127.0.0.3').signInWithPassword({
+      email: member.email,
+      password: member.password,
+    });
+
+    expect(answers.map((answer) => answer.error?.status)).toEqual([...Array(10).fill(400), 429]);
+    expect(own.error).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { AuthClient, type AuthError, isAuthSessionMissingError } from '@supabase/auth-js';
+import { type AuthClient, type AuthError, isAuthSessionMissingError } from '@supabase/auth-js';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../database.ts';
 import { createOutbox, type Outbox } from '../outbox.ts';
+import { anonAuthFrom } from '../test-clients.ts';
 import { openTestDatabase } from '../test-database.ts';
 import { type AuthLimits, createAuthApp } from './auth-app.ts';
 import { createTokenIssuer, type TokenIssuer } from './tokens.ts';
@@ -16,7 +17,10 @@ interface Backend {
   tokens: TokenIssuer;
   outbox: Outbox;
   advance(seconds: number): void;
-  client(): { auth: InstanceType<typeof AuthClient>; events: string[] };
+  /** Waits the service made before answering, in milliseconds. */
+  waits: number[];
+  /** An auth-js client; `from` gives it a loopback address of its own, as another machine. */
+  client(from?: string): { auth: InstanceType<typeof AuthClient>; events: string[] };
   close(): Promise<void>;
 }
 
@@ -31,9 +35,13 @@ async function startBackend(limits: Partial<AuthLimits> = {}): Promise<Backend> 
     now: () => Math.floor(now / 1000),
   });
   const outbox = createOutbox({ log: () => undefined, clock: () => now });
+  const waits: number[] = [];
+  const wait = async (ms: number) => {
+    waits.push(ms);
+  };
   const app = new Hono().route(
     '/auth/v1',
-    createAuthApp({ db, tokens, outbox, clock: () => now, limits, passwordRounds: 4 }),
+    createAuthApp({ db, tokens, outbox, clock: () => now, limits, passwordRounds: 4, wait }),
   );
   const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
@@ -46,13 +54,9 @@ async function startBackend(limits: Partial<AuthLimits> = {}): Promise<Backend> 
     advance: (seconds) => {
       now += seconds * 1000;
     },
-    client() {
-      const auth = new AuthClient({
-        url: `${url}/auth/v1`,
-        headers: { apikey: tokens.anonKey, Authorization: `Bearer ${tokens.anonKey}` },
-        persistSession: false,
-        autoRefreshToken: false,
-      });
+    waits,
+    client(from) {
+      const auth = anonAuthFrom({ url, anonKey: tokens.anonKey }, from);
       const events: string[] = [];
       auth.onAuthStateChange((event) => {
         events.push(event);
@@ -175,10 +179,44 @@ describe('sign-up and confirmation', () => {
     expect(again.error).toBeNull();
     expect(again.data.session).toBeNull();
     expect(again.data.user?.id).not.toBe(signUp.data.user?.id);
-    expect(again.data.user?.identities).toEqual([]);
     expect(backend.outbox.list()).toHaveLength(mailCount);
     const old = await backend.client().auth.signInWithPassword({ email, password: 'first-secret' });
     expect(old.error).toBeNull();
+  });
+
+  it('answers a sign-up alike whether the address is new, waiting for its code or confirmed', async () => {
+    const confirmed = freshEmail();
+    await signUpAndConfirm(confirmed);
+    const waiting = freshEmail();
+    await backend.client().auth.signUp({ email: waiting, password: 'first-secret' });
+    backend.advance(61);
+    const data = { name: 'Baraka', phone: '+254700000002', marketing_email_opt_in: false };
+    const answers = await Promise.all(
+      [freshEmail(), waiting, confirmed].map((email) =>
+        backend.client().auth.signUp({ email, password: 'other-secret', options: { data } }),
+      ),
+    );
+
+    // Every field, in the same order, of the same kind: only ids, addresses and times differ.
+    const shape = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(shape)
+        : typeof value === 'object' && value !== null
+          ? Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, shape(inner)]))
+          : value === null
+            ? null
+            : typeof value;
+    const [fresh, ...others] = answers.map((answer) => JSON.stringify(shape(answer.data.user)));
+    expect(others).toEqual([fresh, fresh]);
+    for (const answer of answers) {
+      expect(answer.error).toBeNull();
+      expect(answer.data.user).toMatchObject({
+        role: 'authenticated',
+        email_confirmed_at: null,
+        user_metadata: data,
+        identities: [expect.objectContaining({ provider: 'email' })],
+      });
+    }
   });
 
   it('stores the account with a plain insert, so database triggers see it', async () => {
@@ -217,6 +255,80 @@ describe('sign-up and confirmation', () => {
       expect(failure(stale.error)).toEqual(INVALID_CODE);
     }
     expect((await auth.verifyOtp({ email, token: second, type: 'signup' })).error).toBeNull();
+  });
+});
+
+describe('an address nobody has confirmed yet', () => {
+  // The owner reads the mailbox; the attacker knows only the address, from another machine.
+  const owner = () => backend.client('127.0.0.3');
+  const attacker = () => backend.client('127.0.0.2');
+  const mailsTo = (email: string) => backend.outbox.list().filter((mail) => mail.to === email);
+
+  it('gets no sign-in code, so the owner cannot confirm a sign-up someone else made', async () => {
+    const email = freshEmail();
+    await attacker().auth.signUp({ email, password: 'attacker-secret' });
+    backend.advance(61);
+
+    const asked = await owner().auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+
+    expect(asked).toEqual({ data: { user: null, session: null }, error: null });
+    expect(mailsTo(email)).toHaveLength(1);
+    const signIn = await attacker().auth.signInWithPassword({ email, password: 'attacker-secret' });
+    expect(failure(signIn.error)).toMatchObject({ code: 'email_not_confirmed' });
+  });
+
+  it("keeps the first sign-up's password and details when someone signs up again", async () => {
+    const email = freshEmail();
+    const first = await owner().auth.signUp({
+      email,
+      password: 'owner-secret',
+      options: { data: { name: 'Wanjiku' } },
+    });
+    backend.advance(61);
+    const again = await attacker().auth.signUp({
+      email,
+      password: 'attacker-secret',
+      options: { data: { name: 'Mallory' } },
+    });
+
+    // The repeat tells the attacker nothing of the waiting account.
+    expect(again.data.user?.id).not.toBe(first.data.user?.id);
+    expect(again.data.user?.user_metadata).toEqual({ name: 'Mallory' });
+    const newest = await owner().auth.verifyOtp({
+      email,
+      token: codeFor(backend.outbox, email),
+      type: 'email',
+    });
+    expect(newest.error).toBeNull();
+    expect(newest.data.user?.user_metadata).toEqual({ name: 'Wanjiku' });
+    const owners = await owner().auth.signInWithPassword({ email, password: 'owner-secret' });
+    const attackers = await attacker().auth.signInWithPassword({
+      email,
+      password: 'attacker-secret',
+    });
+    expect(owners.error).toBeNull();
+    expect(failure(attackers.error)).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('drops a password set before confirmation when a reset code confirms the address', async () => {
+    const email = freshEmail();
+    await attacker().auth.signUp({ email, password: 'attacker-secret' });
+    backend.advance(61);
+    const { auth } = owner();
+    await auth.resetPasswordForEmail(email);
+
+    const recovered = await auth.verifyOtp({
+      email,
+      token: codeFor(backend.outbox, email),
+      type: 'recovery',
+    });
+
+    expect(recovered.error).toBeNull();
+    const signIn = await attacker().auth.signInWithPassword({ email, password: 'attacker-secret' });
+    expect(failure(signIn.error)).toMatchObject({ code: 'invalid_credentials' });
+    expect((await auth.updateUser({ password: 'owner-secret' })).error).toBeNull();
+    const owners = await owner().auth.signInWithPassword({ email, password: 'owner-secret' });
+    expect(owners.error).toBeNull();
   });
 });
 
@@ -442,6 +554,20 @@ describe('account details', () => {
     expect(await response.json()).toEqual(expect.objectContaining(body));
   });
 
+  it('refuses a body larger than any auth request needs', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.tokens.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: freshEmail(),
+        password: 'first-secret',
+        data: { name: 'x'.repeat(200_000) },
+      }),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ code: 'request_too_large' });
+  });
+
   it('answers an unknown path in the platform error shape', async () => {
     const response = await fetch(`${backend.url}/auth/v1/factors`, {
       headers: { apikey: backend.tokens.anonKey },
@@ -529,7 +655,9 @@ describe('limits per client and address', () => {
   let limited: Backend;
   beforeAll(async () => {
     limited = await startBackend({
-      signInFailuresPerAddress: { count: 3, windowSeconds: 900 },
+      signInFailuresPerAddressAndClient: { count: 3, windowSeconds: 900 },
+      signInFailuresPerAddress: { count: 5, windowSeconds: 900 },
+      slowSignInMs: 1500,
       signInsPerClient: { count: 6, windowSeconds: 300 },
       codeRequestsPerClient: { count: 2, windowSeconds: 3600 },
       codeChecksPerClient: { count: 2, windowSeconds: 300 },
@@ -543,18 +671,47 @@ describe('limits per client and address', () => {
     message: 'Request rate limit reached',
   };
 
-  it('locks an address after repeated wrong passwords, even for the right one, for a while', async () => {
-    const email = 'locked@example.com';
+  it('stops a client guessing passwords for an address, for a while, and only that client', async () => {
+    const email = 'guessed@example.com';
     await createConfirmedUser(limited.db, { email, password: 'right-secret', passwordRounds: 4 });
-    const { auth } = limited.client();
+    const guesser = limited.client('127.0.0.2');
     for (let attempt = 0; attempt < 3; attempt++) {
-      await auth.signInWithPassword({ email, password: 'wrong' });
+      await guesser.auth.signInWithPassword({ email, password: 'wrong' });
     }
-    const right = await auth.signInWithPassword({ email, password: 'right-secret' });
-    expect(failure(right.error)).toEqual(overRequests);
 
+    const guessersRight = await guesser.auth.signInWithPassword({
+      email,
+      password: 'right-secret',
+    });
+    const owners = await limited
+      .client('127.0.0.3')
+      .auth.signInWithPassword({ email, password: 'right-secret' });
+
+    expect(failure(guessersRight.error)).toEqual(overRequests);
+    expect(owners.error).toBeNull();
     limited.advance(901);
-    expect((await auth.signInWithPassword({ email, password: 'right-secret' })).error).toBeNull();
+    expect(
+      (await guesser.auth.signInWithPassword({ email, password: 'right-secret' })).error,
+    ).toBeNull();
+  });
+
+  it('slows every attempt for an address guessed at from many clients, and still lets the owner in', async () => {
+    const email = 'hunted@example.com';
+    await createConfirmedUser(limited.db, { email, password: 'right-secret', passwordRounds: 4 });
+    for (const address of ['127.0.0.4', '127.0.0.5']) {
+      const guesser = limited.client(address);
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await guesser.auth.signInWithPassword({ email, password: 'wrong' });
+      }
+    }
+    const waitsBefore = limited.waits.length;
+
+    const owners = await limited
+      .client('127.0.0.6')
+      .auth.signInWithPassword({ email, password: 'right-secret' });
+
+    expect(owners.error).toBeNull();
+    expect(limited.waits.slice(waitsBefore)).toEqual([1500]);
   });
 
   it('limits sign-ins from one client across addresses', async () => {

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { getConnInfo } from '@hono/node-server/conninfo';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { clientAddress } from '../client-address.ts';
 import type { Database } from '../database.ts';
 import type { Outbox } from '../outbox.ts';
 import { attemptCounter, type Rate } from './attempts.ts';
@@ -28,11 +30,11 @@ import {
 import type { TokenIssuer } from './tokens.ts';
 import {
   DEFAULT_PASSWORD_ROUNDS,
-  disguisedUserJson,
   findUserByEmail,
   findUserById,
   hashPassword,
   insertUser,
+  lookalikeSignUp,
   type Metadata,
   mergeMetadata,
   normaliseEmail,
@@ -52,8 +54,14 @@ export interface AuthLimits {
   wrongGuessesPerCode: number;
   /** Code checks per client. */
   codeChecksPerClient: Rate;
-  /** Failed password sign-ins per address. */
+  /** Failed password sign-ins for one address from one client, after which that client waits. */
+  signInFailuresPerAddressAndClient: Rate;
+  /**
+   * Failed password sign-ins for one address from all clients, after which every attempt for it is
+   * answered only after `slowSignInMs`: guessing from many clients slows, the owner still gets in.
+   */
   signInFailuresPerAddress: Rate;
+  slowSignInMs: number;
   /** Password sign-ins per client. */
   signInsPerClient: Rate;
   /** How long a swapped refresh token is still accepted, for a client that lost the answer. */
@@ -66,7 +74,9 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   codeRequestsPerClient: { count: 30, windowSeconds: 3600 },
   wrongGuessesPerCode: 5,
   codeChecksPerClient: { count: 30, windowSeconds: 300 },
-  signInFailuresPerAddress: { count: 10, windowSeconds: 900 },
+  signInFailuresPerAddressAndClient: { count: 10, windowSeconds: 900 },
+  signInFailuresPerAddress: { count: 100, windowSeconds: 900 },
+  slowSignInMs: 2000,
   signInsPerClient: { count: 30, windowSeconds: 300 },
   refreshTokenReuseSeconds: 10,
 };
@@ -82,6 +92,8 @@ export interface AuthAppOptions {
   siteUrl?: string;
   /** bcrypt cost of stored passwords; tests lower it to stay fast. */
   passwordRounds?: number;
+  /** Waits the given milliseconds; tests record the waits instead. */
+  wait?: (ms: number) => Promise<unknown>;
 }
 
 const SCHEMA_FILE = new URL('../auth-schema.sql', import.meta.url);
@@ -91,6 +103,8 @@ const MAX_PASSWORD_LENGTH = 72;
 const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 const SIGN_OUT_SCOPES: SignOutScope[] = ['global', 'local', 'others'];
+// Auth requests are a few small fields; anything larger is refused before it is read.
+const MAX_BODY_BYTES = 64 * 1024;
 
 /** Creates the auth service's own tables when they are missing. */
 export async function applyAuthSchema(db: Database): Promise<void> {
@@ -141,14 +155,6 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
 /**
  * The auth service of the local backend, answering @supabase/auth-js as the hosted platform does
  * for e-mail and password accounts with e-mailed numeric codes. Mounted at `/auth/v1`.
@@ -158,12 +164,14 @@ export function createAuthApp(options: AuthAppOptions): Hono {
   const clock = options.clock ?? Date.now;
   const limits: AuthLimits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
   const passwordRounds = options.passwordRounds ?? DEFAULT_PASSWORD_ROUNDS;
+  const wait = options.wait ?? sleep;
   const now = () => new Date(clock());
 
   const codeRequests = attemptCounter(db, 'code-request:client');
   const codeChecks = attemptCounter(db, 'code-check:client');
   const signIns = attemptCounter(db, 'sign-in:client');
   const signInFailures = attemptCounter(db, 'sign-in-failure:address');
+  const signInFailuresFromClient = attemptCounter(db, 'sign-in-failure:address-client');
   const addressCodeRequests = (purpose: CodePurpose) =>
     attemptCounter(db, `code-request:${purpose}`);
 
@@ -255,6 +263,14 @@ export function createAuthApp(options: AuthAppOptions): Hono {
 
   const app = new Hono();
 
+  app.use(
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) =>
+        authErrorResponse(c, new AuthError(413, 'request_too_large', 'Request body is too large')),
+    }),
+  );
+
   app.onError((error, c) => {
     if (error instanceof AuthError) return authErrorResponse(c, error);
     console.error('Local auth failed:', error);
@@ -289,27 +305,20 @@ export function createAuthApp(options: AuthAppOptions): Hono {
     const password = checkNewPassword(body.password);
     const data = metadataField(body);
     await admitCodeRequest(c, email, 'signup');
+    // Hashed whether or not the address has an account, so that the time taken does not tell.
+    const passwordHash = await hashPassword(password, passwordRounds);
 
     const existing = await findUserByEmail(db, email);
-    if (existing?.email_confirmed_at) return c.json(disguisedUserJson(email, data, now()));
-
-    const passwordHash = await hashPassword(password, passwordRounds);
-    let user: UserRow;
-    if (existing) {
-      // Until the address is confirmed, the latest sign-up decides the password and details.
-      await db.transaction(async (tx) => {
-        await tx.query('update auth.users set encrypted_password = $2 where id = $1', [
-          existing.id,
-          passwordHash,
-        ]);
-        await mergeMetadata(tx, existing.id, data, now());
-      });
-      user = existing;
-    } else {
-      user = await createUnconfirmedUser(email, passwordHash, data);
+    if (!existing) {
+      const user = await createUnconfirmedUser(email, passwordHash, data);
+      await sendCode(user, 'signup');
+      return c.json(userJson((await findUserById(db, user.id)) ?? user));
     }
-    await sendCode(user, 'signup');
-    return c.json(userJson((await findUserById(db, user.id)) ?? user));
+    // A repeated sign-up changes nothing: whoever sent it has not shown they read this mailbox,
+    // and the account's first sign-up stays the one its codes confirm. An unconfirmed account gets
+    // a fresh code; the answer looks like a new account's either way and tells nothing of this one.
+    if (!existing.email_confirmed_at) await sendCode(existing, 'signup');
+    return c.json(userJson(await lookalikeSignUp(db, email, data, now())));
   });
 
   app.post('/token', async (c) => {
@@ -326,16 +335,25 @@ export function createAuthApp(options: AuthAppOptions): Hono {
     if (!email || !password) throw validationFailed('Enter an email address and a password.');
     const at = now();
     const client = clientAddress(c);
+    // Wrong guesses from one client stop that client only, so nobody can lock a member out.
+    const addressFromClient = `${email} ${client}`;
     if (
       (await signIns.isOver(client, at, limits.signInsPerClient)) ||
-      (await signInFailures.isOver(email, at, limits.signInFailuresPerAddress))
+      (await signInFailuresFromClient.isOver(
+        addressFromClient,
+        at,
+        limits.signInFailuresPerAddressAndClient,
+      ))
     )
       throw rateLimited();
     await signIns.record(client, at);
+    if (await signInFailures.isOver(email, at, limits.signInFailuresPerAddress))
+      await wait(limits.slowSignInMs);
 
     const user = await findUserByEmail(db, email);
     if (!(await passwordMatches(user, password)) || !user) {
       await signInFailures.record(email, at);
+      await signInFailuresFromClient.record(addressFromClient, at);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!user.email_confirmed_at)
@@ -371,9 +389,12 @@ export function createAuthApp(options: AuthAppOptions): Hono {
     const data = metadataField(body);
     await admitCodeRequest(c, email, 'signin');
     const user = await findUserByEmail(db, email);
-    if (user) await sendCode(user, 'signin');
-    else if (createUser) await sendCode(await createUnconfirmedUser(email, null, data), 'signup');
-    // An unknown address without account creation gets the same answer and no e-mail.
+    // A sign-in code goes only to a confirmed address: entering it must never confirm someone
+    // else's sign-up. Otherwise, as for a sign-up, the account's own sign-up code goes out (to a
+    // new account, when creating one is allowed); without that, the same answer and no e-mail.
+    if (user?.email_confirmed_at) await sendCode(user, 'signin');
+    else if (createUser)
+      await sendCode(user ?? (await createUnconfirmedUser(email, null, data)), 'signup');
     return c.json({});
   });
 
@@ -421,11 +442,19 @@ export function createAuthApp(options: AuthAppOptions): Hono {
     if (!user) throw invalidCode();
     const used = await consumeCode(db, user.id, purposes, code, at, limits.wrongGuessesPerCode);
     if (!used) throw invalidCode();
-    // Any code proves the member reads this mailbox, so the address counts as confirmed.
+    // Sign-up and reset codes prove the caller reads this mailbox, so the address counts as
+    // confirmed (sign-in codes only ever go to confirmed ones). A reset replaces the password, so a
+    // password set before anyone confirmed the address is dropped rather than made usable.
     await db.query(
-      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), updated_at = $2
+      `update auth.users
+       set encrypted_password = case
+             when email_confirmed_at is null and $3 = 'recovery' then null
+             else encrypted_password
+           end,
+           email_confirmed_at = coalesce(email_confirmed_at, $2),
+           updated_at = $2
        where id = $1`,
-      [user.id, at],
+      [user.id, at, used],
     );
     return c.json(await newSession(user));
   });

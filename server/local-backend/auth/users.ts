@@ -173,23 +173,33 @@ export function userJson(user: UserRow): AuthUser {
 }
 
 /**
- * What the platform answers to a sign-up for an address that already has a confirmed account:
- * a look-alike user with a random id and no identities, so the answer does not reveal the account.
+ * The account a first sign-up would have created, with a random id, never stored: the answer to a
+ * sign-up for an address that already has an account, alike in every field and key order to a new
+ * account's, so that it reveals nothing about the existing one. The metadata takes its key order
+ * from the database, as a stored account's does.
  */
-export function disguisedUserJson(email: string, metadata: Metadata, now: Date) {
-  const at = now.toISOString();
+export async function lookalikeSignUp(
+  db: Queryable,
+  email: string,
+  metadata: Metadata,
+  now: Date,
+): Promise<UserRow> {
+  const { rows } = await db.query<{ metadata: Metadata }>('select $1::jsonb as metadata', [
+    JSON.stringify(metadata),
+  ]);
   return {
     id: randomUUID(),
     aud: 'authenticated',
-    role: '',
+    role: 'authenticated',
     email: normaliseEmail(email),
-    phone: '',
-    confirmation_sent_at: at,
-    app_metadata: EMAIL_APP_METADATA,
-    user_metadata: metadata,
-    identities: [],
-    created_at: at,
-    updated_at: at,
-    is_anonymous: false,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    raw_app_meta_data: EMAIL_APP_METADATA,
+    raw_user_meta_data: rows[0]?.metadata ?? metadata,
+    created_at: now,
+    updated_at: now,
   };
 }
