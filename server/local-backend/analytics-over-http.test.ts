@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './test-backend.ts';
+import { fetchFrom } from './test-clients.ts';
 
 // The usage procedures as the listener app reaches them: supabase-js with the anonymous key only.
 let backend: TestBackend;
@@ -173,5 +174,58 @@ describe('the per-visitor bound', () => {
       [quiet],
     );
     expect(others).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('the per-client bound', () => {
+  it('holds whatever content and forwarding headers one client sends', async () => {
+    const flooder = fetchFrom('127.0.0.2');
+    const send = (call: number) =>
+      flooder(`${backend.url}/rest/v1/rpc/zuna_music_record_content_event`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+          // What a client may claim about itself changes nothing.
+          'X-Forwarded-For': `198.51.100.${call % 250}`,
+          'CF-Connecting-IP': `203.0.113.${call % 250}`,
+        },
+        body: JSON.stringify({ ...play, p_content_id: `spread-${call}` }),
+      });
+    // One over the bound of 120 a minute, sent eleven at a time.
+    const statuses: number[] = [];
+    for (let batch = 0; batch < 11; batch++) {
+      const answers = await Promise.all(Array.from({ length: 11 }, (_, n) => send(batch * 11 + n)));
+      statuses.push(...answers.map((answer) => answer.status));
+    }
+
+    expect(new Set(statuses)).toEqual(new Set([204]));
+    const { rows } = await backend.db.query<{ n: number }>(
+      `select count(*)::int as n from public.zuna_music_content_events
+       where content_id like 'spread-%'
+       group by date_trunc('minute', occurred_at)`,
+    );
+    const perMinute = rows.map((row) => row.n);
+    expect(perMinute.every((n) => n <= 120)).toBe(true);
+    // Calls that all fell in one minute lost one; across the start of a minute none need be lost.
+    if (perMinute.length === 1) expect(perMinute).toEqual([120]);
+  });
+});
+
+describe('content names', () => {
+  it('stay as first recorded when an anonymous event names the song otherwise', async () => {
+    const song = { ...play, p_content_id: 'citi-1001', p_content_title: 'Nakupenda' };
+    await visitor.rpc('zuna_music_record_content_event', song);
+    const forged = await visitor.rpc('zuna_music_record_content_event', {
+      ...song,
+      p_content_title: '<img src=x onerror=alert(1)> FAKE TITLE',
+    });
+
+    expect(forged.error).toBeNull();
+    const { rows } = await backend.db.query(
+      `select distinct content_title from public.zuna_music_content_daily
+       where content_id = 'citi-1001'`,
+    );
+    expect(rows).toEqual([{ content_title: 'Nakupenda' }]);
   });
 });

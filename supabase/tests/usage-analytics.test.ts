@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Queryable } from '../../server/local-backend/database.ts';
+import type { Database, Queryable, RequestHeaders } from '../../server/local-backend/database.ts';
 import { openTestDatabase } from '../../server/local-backend/test-database.ts';
 import { asAnon, asMember, createUser, expectSqlState } from './sql-callers.ts';
 
@@ -183,7 +183,7 @@ describe('zuna_music_record_content_event', () => {
         source: 'citimuzik',
         content_id: '4211',
         error_code: '',
-        content_title: 'Sura Yako (Live)',
+        content_title: 'Sura Yako',
         creator_name: 'Sauti Sol',
         events: 2,
       },
@@ -232,6 +232,113 @@ describe('zuna_music_record_content_event', () => {
   });
 });
 
+describe('the client address of a request', () => {
+  it.each<[string, RequestHeaders | undefined, string | null]>([
+    ['the forwarded address', { 'x-forwarded-for': '203.0.113.7' }, '203.0.113.7'],
+    ['the first of several', { 'x-forwarded-for': '203.0.113.7, 10.0.0.1' }, '203.0.113.7'],
+    [
+      "the platform edge's address first",
+      { 'cf-connecting-ip': '198.51.100.4', 'x-forwarded-for': '203.0.113.7' },
+      '198.51.100.4',
+    ],
+    [
+      'the /64 of an IPv6 address',
+      { 'x-forwarded-for': '2001:db8:1:2:aaaa::1' },
+      '2001:db8:1:2::/64',
+    ],
+    ['a value that is no address', { 'x-forwarded-for': 'somewhere' }, 'somewhere'],
+    ['nothing for a request without one', {}, null],
+    ['nothing outside an API request', undefined, null],
+  ])('is %s', async (_case, headers, expected) => {
+    const { rows } = await db.asCaller(
+      { role: 'service_role' },
+      (tx) =>
+        tx.query<{ address: string | null }>('select public.zuna_client_address() as address'),
+      headers,
+    );
+    expect(rows).toEqual([{ address: expected }]);
+  });
+});
+
+describe('bounds per client address', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+
+  it('stores at most 300 traffic events a minute from one address, whatever hashes it sends', async () => {
+    // One transaction: one now(), so all calls fall in the same minute.
+    await asAnon(
+      db,
+      async (tx) => {
+        for (let call = 0; call < 310; call++) {
+          await recordEvent(tx, 'page_view', visitor(`fresh ${call}`), '/per-client');
+        }
+      },
+      from('203.0.113.10'),
+    );
+    await asAnon(
+      db,
+      (tx) => recordEvent(tx, 'page_view', visitor('neighbour'), '/per-client'),
+      from('203.0.113.11'),
+    );
+    const stored = `select count(*) as n from public.zuna_music_traffic_events where page = '/per-client'`;
+    expect(await count(stored)).toBe(301);
+  });
+
+  it('stores at most 120 content events a minute from one address', async () => {
+    await asAnon(
+      db,
+      async (tx) => {
+        for (let call = 0; call < 130; call++) {
+          await recordContent(tx, { ...play, contentId: `per-client-${call}` });
+        }
+      },
+      from('203.0.113.12'),
+    );
+    const stored = `select count(*) as n from public.zuna_music_content_events
+      where content_id like 'per-client-%'`;
+    expect(await count(stored)).toBe(120);
+  });
+});
+
+describe('the names of content', () => {
+  const song = (contentId: string, contentTitle = 'Nakupenda', creatorName = 'Nadia') => ({
+    ...play,
+    contentId,
+    contentTitle,
+    creatorName,
+  });
+  const namesOf = async (contentId: string) => {
+    const { rows } = await db.query(
+      `select content_title, creator_name from public.zuna_music_content_daily
+       where content_id = $1
+       union
+       select content_title, creator_name from public.zuna_music_content_events
+       where content_id = $1`,
+      [contentId],
+    );
+    return rows;
+  };
+
+  it('are the first ones seen: an anonymous event never renames a song', async () => {
+    await asAnon(db, (tx) => recordContent(tx, song('citi-1001')));
+    await asAnon(db, (tx) =>
+      recordContent(tx, song('citi-1001', '<img src=x onerror=alert(1)> FAKE TITLE', 'Nobody')),
+    );
+    expect(await namesOf('citi-1001')).toEqual([
+      { content_title: 'Nakupenda', creator_name: 'Nadia' },
+    ]);
+  });
+
+  it("follow a signed-in member's event from then on", async () => {
+    await asAnon(db, (tx) => recordContent(tx, song('citi-1002')));
+    const member = await createUser(db);
+    await asMember(db, member, (tx) => recordContent(tx, song('citi-1002', 'Nakupenda (Remix)')));
+    const { rows } = await db.query(
+      `select content_title from public.zuna_music_content_daily where content_id = 'citi-1002'`,
+    );
+    expect(rows).toEqual([{ content_title: 'Nakupenda (Remix)' }]);
+  });
+});
+
 describe('direct access', () => {
   it.each([
     'zuna_music_traffic_events',
@@ -240,6 +347,7 @@ describe('direct access', () => {
     'zuna_music_visitor_days',
     'zuna_music_content_daily',
     'zuna_music_event_rate',
+    'zuna_music_content_names',
   ])('keeps %s closed to listeners', async (table) => {
     await expectSqlState(
       asAnon(db, (tx) => tx.query(`select * from public.${table} limit 1`)),
