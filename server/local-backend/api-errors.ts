@@ -70,6 +70,8 @@ const STATUS_BY_CLASS: Record<string, number> = {
 
 export function statusForSqlState(code: string, claims: JwtClaims): number {
   if (code === '42501') return claims.role === 'anon' ? 401 : 403;
+  // PostgREST's own convention: a procedure raising SQLSTATE PTxyz answers HTTP status xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   return STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 

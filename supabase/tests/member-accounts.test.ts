@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../server/local-backend/database.ts';
+import type { Database, Queryable } from '../../server/local-backend/database.ts';
 import { openTestDatabase } from '../../server/local-backend/test-database.ts';
 import { asAnon, asMember, createUser, expectSqlState } from './sql-callers.ts';
 
@@ -150,6 +150,30 @@ describe('zuna_referrals_validate_code', () => {
       expect(await validate(null)).toBe(false);
     },
   );
+
+  it('answers one client at most 10 checks a minute, then refuses with 429', async () => {
+    const check = (tx: Queryable) =>
+      tx.query("select public.zuna_referrals_validate_code('ZUNA-00000000')");
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    // One transaction: one now(), so all checks fall in the same minute.
+    let answered = 0;
+    await expectSqlState(
+      asAnon(
+        db,
+        async (tx) => {
+          for (let call = 0; call < 11; call++) {
+            await check(tx);
+            answered += 1;
+          }
+        },
+        from('203.0.113.20'),
+      ),
+      'PT429',
+    );
+    expect(answered).toBe(10);
+    const other = await asAnon(db, check, from('203.0.113.21'));
+    expect(other.rows).toEqual([{ zuna_referrals_validate_code: false }]);
+  });
 });
 
 describe('e-mail preference of a signed-in member', () => {
