@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestMember } from './test-backend.ts';
+import { anonTablesFrom } from './test-clients.ts';
 
 let backend: TestBackend;
 let member: TestMember;
@@ -27,6 +28,9 @@ create function public.test_refuse(p_code text) returns void
   end $$;
 create function public.test_whoami() returns text
   language sql set search_path = '' as $$ select coalesce(auth.uid()::text, 'nobody') $$;
+create sequence public.test_calls;
+create function public.test_count_call() returns bigint
+  language sql stable set search_path = '' as $$ select nextval('public.test_calls') $$;
 `;
 
 beforeAll(async () => {
@@ -103,12 +107,64 @@ describe('calls', () => {
   });
 });
 
+describe('procedures that change data', () => {
+  it('refuses a call by GET, as the platform does, and changes nothing', async () => {
+    await member.client.rpc('zuna_marketing_set_opt_in', { p_enabled: true });
+    const byGet = await member.client.rpc(
+      'zuna_marketing_set_opt_in',
+      { p_enabled: false },
+      { get: true },
+    );
+    expect({ code: byGet.error?.code, status: byGet.status }).toEqual({
+      code: '25006',
+      status: 405,
+    });
+    expect((await member.client.rpc('zuna_marketing_get_opt_in')).data).toBe(true);
+  });
+
+  it('runs a procedure not declared volatile read-only, even by POST', async () => {
+    const result = await member.client.rpc('test_count_call');
+    expect({ code: result.error?.code, status: result.status }).toEqual({
+      code: '25006',
+      status: 405,
+    });
+  });
+});
+
+describe('promo code checks', () => {
+  it('are bounded per client, with a message the sign-up dialog can show', async () => {
+    const checker = anonTablesFrom(backend, '127.0.0.4');
+    // Twice the bound of 10 a minute, and one more: some call must be refused even when the
+    // calls straddle the start of a minute.
+    const answers = [];
+    for (let call = 0; call < 21; call++) {
+      answers.push(await checker.rpc('zuna_referrals_validate_code', { p_code: 'ZUNA-00000000' }));
+    }
+    const refused = answers.filter((answer) => answer.error);
+    const other = await anonTablesFrom(backend, '127.0.0.5').rpc('zuna_referrals_validate_code', {
+      p_code: 'ZUNA-00000000',
+    });
+
+    expect(answers.slice(0, 10).map((answer) => answer.data)).toEqual(Array(10).fill(false));
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]).toMatchObject({
+      status: 429,
+      error: {
+        code: 'PT429',
+        message: 'Too many promo code checks. Wait a minute and try again.',
+      },
+    });
+    expect({ data: other.data, error: other.error }).toEqual({ data: false, error: null });
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['P0001', 400],
     ['22023', 400],
     ['23505', 409],
     ['42501', 403],
+    ['PT429', 429],
   ])('passes on the procedure error %s with HTTP %i', async (code, status) => {
     const result = await member.client.rpc('test_refuse', { p_code: code });
     expect({ error: result.error, status: result.status }).toEqual({

@@ -57,17 +57,36 @@ function objectPath(c: Context): { bucket: string; name: string } {
   return { bucket, name };
 }
 
+// Signed read addresses live at most a week, the longest a presigned S3 address may.
+const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
+
+async function readForm(c: Context): Promise<FormData> {
+  try {
+    return await c.req.formData();
+  } catch {
+    throw new StorageError(400, 'InvalidRequest', 'The upload is not valid multipart form data');
+  }
+}
+
+/** The `cacheControl` field of a form upload: whole seconds, as the client library sends it. */
+function cacheControlField(value: FormDataEntryValue | null): string {
+  if (value === null) return 'max-age=3600';
+  if (typeof value !== 'string' || !/^\d{1,10}$/.test(value)) {
+    throw new StorageError(400, 'InvalidRequest', 'cacheControl must be a whole number of seconds');
+  }
+  return `max-age=${value}`;
+}
+
 async function readUpload(c: Context): Promise<Upload> {
   const type = c.req.header('content-type') ?? '';
   if (type.startsWith('multipart/form-data')) {
-    const form = await c.req.formData();
+    const form = await readForm(c);
     const file = [...form.values()].find((value): value is File => typeof value !== 'string');
     if (!file) throw new StorageError(400, 'InvalidRequest', 'The upload carries no file');
-    const cacheControl = form.get('cacheControl');
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
       contentType: file.type || 'application/octet-stream',
-      cacheControl: `max-age=${typeof cacheControl === 'string' ? cacheControl : '3600'}`,
+      cacheControl: cacheControlField(form.get('cacheControl')),
     };
   }
   return {
@@ -117,10 +136,15 @@ async function asPlatform<T>(tx: Queryable, work: () => Promise<T>): Promise<T> 
   return work();
 }
 
+// Stored metadata that cannot be a header value (written before uploads were checked) must not
+// break every later read of the object.
+const headerValueOr = (value: string | undefined, fallback: string) =>
+  value !== undefined && /^[\t\x20-\x7e]*$/.test(value) ? value : fallback;
+
 function bytesResponse(c: Context, content: Uint8Array, object: StoredObject) {
   return c.body(content as Uint8Array<ArrayBuffer>, 200, {
-    'Content-Type': object.metadata.mimetype ?? 'application/octet-stream',
-    'Cache-Control': object.metadata.cacheControl ?? 'no-cache',
+    'Content-Type': headerValueOr(object.metadata.mimetype, 'application/octet-stream'),
+    'Cache-Control': headerValueOr(object.metadata.cacheControl, 'no-cache'),
     'Content-Length': String(content.byteLength),
   });
 }
@@ -201,8 +225,12 @@ export function createStorageRoutes(options: StorageRoutesOptions) {
     const { bucket, name } = objectPath(c);
     const body = (await c.req.json().catch(() => ({}))) as { expiresIn?: unknown };
     const expiresIn = Number(body.expiresIn);
-    if (!Number.isInteger(expiresIn) || expiresIn < 1) {
-      throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive whole number');
+    if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_SIGNED_SECONDS) {
+      throw new StorageError(
+        400,
+        'InvalidRequest',
+        `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`,
+      );
     }
     const visible = await asRequestCaller(db, c, (tx) => findVisibleObject(tx, bucket, name));
     if (!visible) throw notFound();

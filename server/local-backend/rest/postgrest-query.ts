@@ -118,15 +118,23 @@ function parseFilter(column: string, expression: string, quotedValues: boolean):
   return { kind: 'filter', column, operator, negated, value };
 }
 
-/** One member of an `or=(…)` / `and=(…)` tree. */
-function parseTreeItem(item: string): Condition {
+// Deeper trees serve no real query, and Postgres would run out of stack planning them.
+const MAX_TREE_DEPTH = 16;
+
+/** One member of an `or=(…)` / `and=(…)` tree, `depth` groups down. */
+function parseTreeItem(item: string, depth: number): Condition {
   const match = /^(not\.)?(and|or)\((.*)\)$/s.exec(item);
   if (match) {
+    if (depth >= MAX_TREE_DEPTH) {
+      throw parseError(`"logic tree is nested more than ${MAX_TREE_DEPTH} levels deep"`);
+    }
     return {
       kind: 'group',
       junction: match[2] as 'and' | 'or',
       negated: Boolean(match[1]),
-      conditions: splitTopLevel(match[3] ?? '').map((part) => parseTreeItem(part.trim())),
+      conditions: splitTopLevel(match[3] ?? '').map((part) =>
+        parseTreeItem(part.trim(), depth + 1),
+      ),
     };
   }
   const dot = item.indexOf('.');
@@ -144,7 +152,7 @@ function parseTree(key: string, value: string): Condition {
     kind: 'group',
     junction,
     negated,
-    conditions: splitTopLevel(value.slice(1, -1)).map((part) => parseTreeItem(part.trim())),
+    conditions: splitTopLevel(value.slice(1, -1)).map((part) => parseTreeItem(part.trim(), 1)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { ApiError } from '../api-errors.ts';
-import type { Queryable } from '../database.ts';
+import { makeReadOnly, type Queryable } from '../database.ts';
 import { quoteIdentifier, SqlParameters } from './table-sql.ts';
 
 interface Procedure {
@@ -9,6 +9,8 @@ interface Procedure {
   returnsVoid: boolean;
   /** Rows of a composite type (or OUT columns) rather than single values. */
   returnsRows: boolean;
+  /** Declared volatile: it may change data. */
+  volatile: boolean;
 }
 
 async function readProcedures(tx: Queryable, name: string): Promise<Procedure[]> {
@@ -20,6 +22,7 @@ async function readProcedures(tx: Queryable, name: string): Promise<Procedure[]>
     returns_set: boolean;
     returns_void: boolean;
     returns_rows: boolean;
+    volatile: boolean;
   }>(
     `select p.proargnames[1:p.pronargs] as names,
             array(select pg_catalog.format_type(t, null)
@@ -30,7 +33,8 @@ async function readProcedures(tx: Queryable, name: string): Promise<Procedure[]>
             p.pronargdefaults as defaults,
             p.proretset as returns_set,
             p.prorettype = 'pg_catalog.void'::regtype as returns_void,
-            rt.typtype in ('c', 'p') and p.prorettype <> 'pg_catalog.void'::regtype as returns_rows
+            rt.typtype in ('c', 'p') and p.prorettype <> 'pg_catalog.void'::regtype as returns_rows,
+            p.provolatile = 'v' as volatile
      from pg_catalog.pg_proc p
      join pg_catalog.pg_type rt on rt.oid = p.prorettype
      where p.pronamespace = 'public'::regnamespace and p.proname = $1 and p.prokind = 'f'`,
@@ -46,6 +50,7 @@ async function readProcedures(tx: Queryable, name: string): Promise<Procedure[]>
     returnsSet: row.returns_set,
     returnsVoid: row.returns_void,
     returnsRows: row.returns_rows,
+    volatile: row.volatile,
   }));
 }
 
@@ -68,12 +73,15 @@ function argumentSql(input: Procedure['inputs'][number], placeholder: string): s
 
 /**
  * Calls `public.{name}` with named arguments as the current caller and gives its result as JSON
- * text, or null for a procedure that returns nothing.
+ * text, or null for a procedure that returns nothing. As on PostgREST, a call by GET (`readOnly`)
+ * and any call of a procedure not declared volatile run read-only, so such a call that tries to
+ * change data fails (25006, answered 405).
  */
 export async function callProcedure(
   tx: Queryable,
   name: string,
   args: Record<string, unknown>,
+  { readOnly }: { readOnly: boolean },
 ): Promise<string | null> {
   const given = Object.keys(args);
   const procedure = (await readProcedures(tx, name)).find((candidate) => accepts(candidate, given));
@@ -86,6 +94,7 @@ export async function callProcedure(
       'Searched for the function with the given argument names, but no matches were found.',
     );
   }
+  if (readOnly || !procedure.volatile) await makeReadOnly(tx);
   const params = new SqlParameters();
   const argumentList = procedure.inputs
     .filter((input) => given.includes(input.name))

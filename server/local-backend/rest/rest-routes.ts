@@ -1,7 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { ApiError, toApiError } from '../api-errors.ts';
 import { asRequestCaller, type CallerEnv } from '../caller.ts';
-import type { Database, Queryable } from '../database.ts';
+import { type Database, makeReadOnly, type Queryable } from '../database.ts';
 import { parseRangeHeader, parseTableQuery, type TableQuery } from './postgrest-query.ts';
 import { callProcedure } from './procedure-call.ts';
 import {
@@ -17,6 +17,9 @@ import {
 
 // The hosted platform's default ceiling on rows per read.
 const MAX_ROWS = 1000;
+// What one read may answer with, so that a few large rows cannot exhaust the server's memory; the
+// rows beyond it are left for a later range.
+export const MAX_READ_BYTES = 8 * 1024 * 1024;
 
 interface Preferences {
   representation: boolean;
@@ -46,6 +49,8 @@ interface Rows {
   body: string;
   first: string | null;
   returned: number;
+  /** Rows the read matched before the size bound; only reads give it. */
+  matched?: number;
 }
 
 async function runRows(tx: Queryable, statement: Statement): Promise<Rows> {
@@ -116,7 +121,7 @@ export function createRestRoutes(db: Database) {
         : await readJsonBody(c);
     if (!isRecord(args)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     const result = await asRequestCaller(db, c, (tx) =>
-      callProcedure(tx, c.req.param('name'), args),
+      callProcedure(tx, c.req.param('name'), args, { readOnly: c.req.method === 'GET' }),
     );
     return result === null ? c.body(null, 204) : jsonResponse(c, 200, result);
   });
@@ -128,19 +133,33 @@ export function createRestRoutes(db: Database) {
     const limit = Math.min(query.limit ?? range.limit ?? MAX_ROWS, MAX_ROWS);
     const prefer = preferences(c.req.header('prefer'));
     const { rows, total } = await asRequestCaller(db, c, async (tx) => {
+      // As on PostgREST, a read runs read-only, so a GET can never change data.
+      await makeReadOnly(tx);
       const table = await readTableShape(tx, c.req.param('table'));
-      const read = await runRows(tx, readStatement(table, query, { offset, limit }));
+      const page = { offset, limit, maxBytes: MAX_READ_BYTES };
+      const read = await runRows(tx, readStatement(table, query, page));
       if (!prefer.count) return { rows: read, total: undefined };
       const count = countStatement(table, query);
       const counted = await tx.query<{ total: number }>(count.sql, count.values);
       return { rows: read, total: counted.rows[0]?.total };
     });
+    if (rows.returned === 0 && (rows.matched ?? 0) > 0) {
+      throw new ApiError(
+        500,
+        '54000',
+        'A row is too large to answer with.',
+        `One row alone is over the ${MAX_READ_BYTES} bytes a read may answer with.`,
+        'Select fewer columns.',
+      );
+    }
     const single = wantsSingleObject(c);
     if (single && rows.returned !== 1) throw notExactlyOne(rows.returned);
     const shown = rows.returned === 0 ? '*' : `${offset}-${offset + rows.returned - 1}`;
     const headers = { 'Content-Range': `${shown}/${total ?? '*'}` };
-    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    return jsonResponse(c, 200, single ? rows.first : rows.body, headers);
+    // Fewer rows than matched: the rest follow in a later range, as with any partial answer.
+    const status = rows.returned < (rows.matched ?? 0) ? 206 : 200;
+    if (c.req.method === 'HEAD') return c.body(null, status, headers);
+    return jsonResponse(c, status, single ? rows.first : rows.body, headers);
   });
 
   async function write(

@@ -38,6 +38,8 @@ export async function readTableShape(db: Queryable, name: string): Promise<Table
 }
 
 export function quoteIdentifier(name: string): string {
+  // Postgres names cannot hold a NUL byte, and the SQL text would end at it.
+  if (name.includes('\0')) throw new ApiError(400, 'PGRST100', '"names cannot contain a NUL byte"');
   return `"${name.replaceAll('"', '""')}"`;
 }
 
@@ -134,18 +136,33 @@ export interface Statement {
   values: unknown[];
 }
 
+/**
+ * A page of rows as one JSON text, cut short before the rows' JSON would pass `maxBytes`: each row
+ * is turned into JSON and measured one at a time, so neither side ever holds more than the bound.
+ * `matched` tells how many rows the page held before the cut.
+ */
 export function readStatement(
   table: TableShape,
   query: TableQuery,
-  page: { offset: number; limit?: number },
+  page: { offset: number; limit?: number; maxBytes: number },
 ): Statement {
   const params = new SqlParameters();
   const where = whereSql(table, query.where, params);
   const limit = page.limit === undefined ? '' : ` limit ${params.add(page.limit)}`;
   const offset = page.offset ? ` offset ${params.add(page.offset)}` : '';
+  const maxBytes = params.add(page.maxBytes);
+  // The window functions keep the page's own order, as the aggregate did before them.
   return {
-    sql: `select ${AGGREGATE} from (select ${selectListSql(table, query.select)}
-      from public.${quoteIdentifier(table.name)}${where}${orderSql(table, query.order)}${limit}${offset}) as result`,
+    sql: `with page_rows as (select ${selectListSql(table, query.select)}
+        from public.${quoteIdentifier(table.name)}${where}${orderSql(table, query.order)}${limit}${offset}),
+      numbered as (select to_json(page_rows.*) as item, row_number() over () as n from page_rows),
+      measured as (
+        select item, n, sum(octet_length(item::text)) over (order by n) as running from numbered)
+      select coalesce(json_agg(item order by n) filter (where running <= ${maxBytes}), '[]')::text as body,
+        (json_agg(item order by n) filter (where running <= ${maxBytes}) -> 0)::text as first,
+        (count(*) filter (where running <= ${maxBytes}))::int as returned,
+        count(*)::int as matched
+      from measured`,
     values: params.values,
   };
 }
