@@ -14,17 +14,17 @@ values
   ('0d6f3a8e-5c2b-4f1a-9e7d-3b8c6a1f2e40', '7a4f2c1e-0b3d-4e5f-8a9b-1c2d3e4f5a60',
    'Sunday afternoon', 'Easy songs for a slow day in Nairobi.',
    '[
-     {"id": "citi-1001", "title": "Sura Yako", "artist": "Sauti Sol", "source": "citi",
-      "audioUrl": "https://citimuzik.com/wp-content/uploads/sura-yako.mp3", "artwork": ""},
-     {"id": "citi-1002", "title": "Melanin", "artist": "Sauti Sol", "source": "citi",
-      "audioUrl": "https://citimuzik.com/wp-content/uploads/melanin.mp3", "artwork": ""}
+     {"id": "citi-1001", "title": "Sura Yako", "artist": "Sauti Sol",
+      "audio": "https://citimuzik.com/wp-content/uploads/sura-yako.mp3", "image": ""},
+     {"id": "citi-1002", "title": "Melanin", "artist": "Sauti Sol",
+      "audio": "https://citimuzik.com/wp-content/uploads/melanin.mp3", "image": ""}
    ]',
    now() - interval '2 days'),
   ('9c1e4b7a-2d3f-4a5b-8c6d-7e8f9a0b1c2d', 'b5e8d7c6-1a2b-4c3d-9e8f-0a1b2c3d4e5f',
    'Gengetone nights', 'Loud and proud.',
    '[
-     {"id": "citi-2001", "title": "Wamlambez", "artist": "Sailors", "source": "citi",
-      "audioUrl": "https://citimuzik.com/wp-content/uploads/wamlambez.mp3", "artwork": ""}
+     {"id": "citi-2001", "title": "Wamlambez", "artist": "Sailors",
+      "audio": "https://citimuzik.com/wp-content/uploads/wamlambez.mp3", "image": ""}
    ]',
    now() - interval '1 day'),
   ('4e2a9f6b-8c1d-4b3e-a5f7-6d9c2b1a0e3f', 'b5e8d7c6-1a2b-4c3d-9e8f-0a1b2c3d4e5f',

@@ -1,9 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toPlaylistEntry } from '../../src/catalogue/track.ts';
+import { MAX_READ_BYTES } from './rest/rest-routes.ts';
 import { startTestBackend, type TestBackend, type TestMember } from './test-backend.ts';
 
 const COLUMNS = 'id,owner_id,name,description,tracks,created_at,updated_at';
-const entry = { id: 'citi-1', title: 'Sura Yako', artist: 'Sauti Sol', source: 'citi' };
+const entry = {
+  id: 'citi-1',
+  title: 'Sura Yako',
+  artist: 'Sauti Sol',
+  audio: 'https://citimuzik.com/wp-content/uploads/sura-yako.mp3',
+  image: '',
+};
+const MIB = 1024 * 1024;
 
 let backend: TestBackend;
 let amina: TestMember;
@@ -39,6 +48,13 @@ beforeAll(async () => {
     });
     if (insertError) throw insertError;
   }
+  // Rows of a mebibyte each, and one alone over the bound of a read.
+  await backend.db.exec(`
+    create table public.test_large_rows (id integer primary key, payload text not null);
+    insert into public.test_large_rows
+      select n, repeat('x', ${MIB}) from generate_series(1, 12) as n;
+    insert into public.test_large_rows values (100, repeat('y', ${MAX_READ_BYTES + MIB}));
+  `);
 });
 afterAll(() => backend.close());
 
@@ -109,6 +125,101 @@ describe('playlists between members', () => {
       .single();
     expect(error).toBeNull();
     expect(data).toMatchObject({ id: aminaPlaylistId, tracks: [entry] });
+  });
+});
+
+describe('playlist bounds', () => {
+  const setTracks = (tracks: unknown) =>
+    amina.client
+      .from('zuna_music_playlists')
+      .update({ tracks, updated_at: new Date().toISOString() })
+      .eq('id', aminaPlaylistId)
+      .eq('owner_id', amina.id)
+      .select('tracks')
+      .single();
+
+  it('takes the entries the app makes of a catalogue song and of a HearThis mix', async () => {
+    const tracks = [
+      toPlaylistEntry({
+        id: 'citi-4211',
+        title: '  Sura Yako ',
+        audio: 'https://citimuzik.com/wp-content/uploads/2026/03/sura yako.mp3',
+        image: 'http://citimuzik.com/cover.png',
+      }),
+      toPlaylistEntry({
+        id: '8812345',
+        title: 'Kenya Mix Vol. 3',
+        artist: 'DJ Kalonje',
+        audio:
+          'https://zunaplay.co.ke/api/audio/?url=https%3A%2F%2Fhearthis.at%2Fdj%2Fmix%2Flisten%2F&live=0&kind=audio',
+        image: 'https://img.hearthis.at/mix.jpg',
+      }),
+    ];
+    const { data, error } = await setTracks(tracks);
+    expect(error).toBeNull();
+    expect(data?.tracks).toEqual(tracks);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['an entry with another key', [{ ...entry, source: 'citi' }]],
+    ['an entry without its image', [{ ...entry, image: undefined }]],
+    ['an artist that is not text', [{ ...entry, artist: 7 }]],
+    ['an empty title', [{ ...entry, title: '' }]],
+    ['a title of 161 characters', [{ ...entry, title: 't'.repeat(161) }]],
+    ['an id with spaces around it', [{ ...entry, id: ' citi-1 ' }]],
+    ['an artist of 121 characters', [{ ...entry, artist: 'a'.repeat(121) }]],
+    ['plain http audio', [{ ...entry, audio: 'http://citimuzik.com/a.mp3' }]],
+    ['audio with a password', [{ ...entry, audio: 'https://u:p@citimuzik.com/a.mp3' }]],
+    ['an image that is no address', [{ ...entry, image: 'cover.png' }]],
+    ['audio of 2,049 characters', [{ ...entry, audio: `https://a.co/${'a'.repeat(2036)}` }]],
+    ['101 entries', Array.from({ length: 101 }, (_, n) => ({ ...entry, id: `citi-${n}` }))],
+    [
+      'entries over 128 KB in all',
+      Array.from({ length: 40 }, (_, n) => ({
+        ...entry,
+        id: `citi-${n}`,
+        audio: `https://a.co/${'a'.repeat(2000)}`,
+        image: `https://a.co/${'i'.repeat(2000)}`,
+      })),
+    ],
+  ])('refuses %s', async (_case, tracks) => {
+    const { error, status } = await setTracks(tracks);
+    expect({ code: error?.code, status }).toEqual({ code: '23514', status: 400 });
+  });
+
+  it('lets a member keep at most 20 playlists', async () => {
+    const playlist = (n: number) => ({ owner_id: baraka.id, name: `Mix ${n}`, tracks: [] });
+    const twenty = await baraka.client
+      .from('zuna_music_playlists')
+      .insert(Array.from({ length: 20 }, (_, n) => playlist(n)));
+    const oneMore = await baraka.client.from('zuna_music_playlists').insert(playlist(20));
+    expect(twenty.error).toBeNull();
+    expect({ message: oneMore.error?.message, status: oneMore.status }).toEqual({
+      message: 'A member can have at most 20 playlists.',
+      status: 400,
+    });
+  });
+});
+
+describe('large reads', () => {
+  const largeRows = () => anon.from('test_large_rows');
+
+  it('answers with the rows that fit its bound and leaves the rest for the next range', async () => {
+    const first = await largeRows().select('id,payload').lt('id', 100).order('id');
+    const fitted = first.data?.length ?? 0;
+    const rest = await largeRows().select('id').lt('id', 100).order('id').range(fitted, 11);
+
+    expect(first.status).toBe(206);
+    expect(fitted).toBeGreaterThan(0);
+    expect(JSON.stringify(first.data).length).toBeLessThanOrEqual(MAX_READ_BYTES);
+    expect([...(first.data ?? []), ...(rest.data ?? [])].map((row) => row.id)).toEqual(
+      Array.from({ length: 12 }, (_, n) => n + 1),
+    );
+  });
+
+  it('refuses a row that alone is over the bound', async () => {
+    const { error, status } = await largeRows().select('payload').eq('id', 100);
+    expect({ code: error?.code, status }).toEqual({ code: '54000', status: 500 });
   });
 });
 

@@ -44,10 +44,13 @@ async function embeddedTemplate(): Promise<Blob> {
 /**
  * A fresh, migrated database for one test file: a clone of the embedded template, or, when
  * TEST_DATABASE_URL names a Postgres server, a new database there that is dropped on close.
+ * With `migrated: false` it is empty, for tests that apply migrations themselves (an embedded one
+ * is then created afresh, which costs a second or two).
  */
-export async function openTestDatabase(): Promise<Database> {
+export async function openTestDatabase({ migrated = true } = {}): Promise<Database> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
+    if (!migrated) return openDatabase({ skipMigrations: true });
     template ??= embeddedTemplate();
     return openDatabase({ from: await template, skipMigrations: true });
   }
@@ -58,7 +61,7 @@ export async function openTestDatabase(): Promise<Database> {
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: url.toString() });
+  const db = await openDatabase({ databaseUrl: url.toString(), skipMigrations: !migrated });
   return {
     ...db,
     close: async () => {

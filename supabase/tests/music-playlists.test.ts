@@ -1,6 +1,8 @@
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../../server/local-backend/database.ts';
 import { openTestDatabase } from '../../server/local-backend/test-database.ts';
+import { toPlaylistEntry } from '../../src/catalogue/track.ts';
 import { asAnon, asMember, createUser, expectSqlState } from './sql-callers.ts';
 
 let db: Database;
@@ -8,7 +10,13 @@ let owner: { id: string; email: string };
 let other: { id: string; email: string };
 let playlistId: string;
 
-const entry = { id: 'citi-1', title: 'Sura Yako', artist: 'Sauti Sol', source: 'citi' };
+const entry = {
+  id: 'citi-1',
+  title: 'Sura Yako',
+  artist: 'Sauti Sol',
+  audio: 'https://citimuzik.com/wp-content/uploads/sura-yako.mp3',
+  image: 'https://citimuzik.com/wp-content/uploads/sura-yako.jpg',
+};
 
 async function insertPlaylist(tx: Queryable, ownerId: string, name = 'Sunday afternoon') {
   const { rows } = await tx.query<{ id: string }>(
@@ -126,6 +134,24 @@ describe('row rules', () => {
     ['a 301-character description', { description: 'x'.repeat(301) }],
     ['more than 100 tracks', { tracks: Array.from({ length: 101 }, () => entry) }],
     ['tracks that are not a list', { tracks: { entry } }],
+    ['a track that is not an object', { tracks: ['citi-1'] }],
+    [
+      'a track in the old shape',
+      { tracks: [{ ...entry, audio: undefined, audioUrl: entry.audio }] },
+    ],
+    ['a track with a key more', { tracks: [{ ...entry, isRadio: false }] }],
+    ['a track whose title is a number', { tracks: [{ ...entry, title: 7 }] }],
+    ['a track with a title of 161 characters', { tracks: [{ ...entry, title: 't'.repeat(161) }] }],
+    ['a track with an id of spaces', { tracks: [{ ...entry, id: '   ' }] }],
+    ['a track with a line break after its artist', { tracks: [{ ...entry, artist: 'Sol\n' }] }],
+    ['a track whose audio is not https', { tracks: [{ ...entry, audio: 'ftp://a.co/x.mp3' }] }],
+    [
+      'a track whose audio carries a user name',
+      { tracks: [{ ...entry, audio: 'https://user@a.co/x.mp3' }] },
+    ],
+    ['a track whose audio has a space', { tracks: [{ ...entry, audio: 'https://a.co/a b.mp3' }] }],
+    ['a track whose image is not https', { tracks: [{ ...entry, image: 'http://a.co/x.jpg' }] }],
+    ['a track whose image is no address', { tracks: [{ ...entry, image: 'https://' }] }],
   ])('refuses %s', async (_case, change) => {
     const row = { name: 'Fine', description: '', tracks: [], ...change };
     await expectSqlState(
@@ -137,6 +163,69 @@ describe('row rules', () => {
         ),
       ),
       '23514',
+    );
+  });
+
+  it('accepts a track without artist or image, as the app stores a catalogue song', async () => {
+    const song = { ...entry, artist: '', image: '' };
+    const { rows } = await asMember(db, owner, (tx) =>
+      tx.query<{ tracks: unknown[] }>(
+        `insert into public.zuna_music_playlists (owner_id, name, tracks) values ($1, 'Bare', $2)
+         returning tracks`,
+        [owner.id, JSON.stringify([song])],
+      ),
+    );
+    expect(rows[0]?.tracks).toEqual([song]);
+  });
+
+  it('lets a member keep 20 playlists, counting them one at a time', async () => {
+    const member = await createUser(db);
+    const create = (name: string) =>
+      asMember(db, member, (tx) => insertPlaylist(tx, member.id, name));
+    // Two at once when one place is left: exactly one may take it.
+    for (let n = 0; n < 19; n++) await create(`Mix ${n}`);
+    const lastTwo = await Promise.allSettled([create('Mix 19'), create('Mix 20')]);
+    expect(lastTwo.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(lastTwo.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+      reason: { code: '23514', message: 'A member can have at most 20 playlists.' },
+    });
+    await expectSqlState(create('Mix 21'), '23514');
+  });
+
+  it('accepts every entry the app makes of a track', async () => {
+    const address = fc.webUrl({
+      validSchemes: ['https', 'http'],
+      authoritySettings: { withUserInfo: true, withPort: true, withIPv4: true, withIPv6: true },
+      withQueryParameters: true,
+      withFragments: true,
+    });
+    // Any script in short texts; long ones in ASCII, whose cut at 160 never splits a character.
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 12 }),
+      fc.string({ unit: 'grapheme-ascii', maxLength: 200 }),
+    );
+    const track = fc.record(
+      {
+        id: text,
+        title: text,
+        artist: text,
+        audio: address,
+        image: fc.oneof(fc.constant(''), address),
+      },
+      { requiredKeys: ['id', 'title', 'audio'] },
+    );
+    await fc.assert(
+      fc.asyncProperty(track, async (candidate) => {
+        const made = toPlaylistEntry(candidate);
+        // Addresses over 2,048 characters are the one bound the app does not know of.
+        fc.pre(made !== null && made.audio.length <= 2048 && made.image.length <= 2048);
+        const { rows } = await db.query<{ accepted: boolean }>(
+          'select public.zuna_music_is_playlist_entry($1::jsonb) as accepted',
+          [JSON.stringify(made)],
+        );
+        expect({ made, accepted: rows[0]?.accepted }).toEqual({ made, accepted: true });
+      }),
+      { numRuns: 300 },
     );
   });
 
