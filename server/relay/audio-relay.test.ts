@@ -47,6 +47,9 @@ beforeAll(async () => {
     '/dj-link-local/mix/listen/': () => 'https://[fe80::1]/media/tone.wav',
     '/dj-insecure/mix/listen/': () => 'http://cdn.example.com/media/tone.wav',
     '/dj-loop/mix/listen/': () => '/dj-loop/mix/listen/',
+    '/dj-page/mix/listen/': () => '/pages/player.html',
+    '/dj-script/mix/listen/': () => '/pages/player.js',
+    '/dj-bytes/mix/listen/': () => '/bytes/mix.bin',
   };
   const app = new Hono();
   app.use(
@@ -58,6 +61,13 @@ beforeAll(async () => {
     }),
   );
   app.get('/gone/mix/listen/', (c) => c.text('gone', 410));
+  app.get('/pages/player.html', (c) => c.html('<script>alert(document.cookie)</script>'));
+  app.get('/pages/player.js', (c) =>
+    c.body('alert(1)', 200, { 'Content-Type': 'text/javascript' }),
+  );
+  app.get('/bytes/mix.bin', (c) =>
+    c.body(new Uint8Array(wav), 200, { 'Content-Type': 'application/octet-stream' }),
+  );
   app.get('*', (c) => {
     const target = redirects[c.req.path];
     return target ? c.redirect(target(new URL(c.req.url).port), 302) : c.notFound();
@@ -139,6 +149,23 @@ describe('audio relay', () => {
     const response = await fetch(audioUrl('https://hearthis.at/dj-loop/mix/listen/'));
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual({ error: 'The audio stream redirected too many times.' });
+  });
+
+  it.each([
+    ['an HTML page', 'dj-page'],
+    ['a script', 'dj-script'],
+  ])('refuses to serve %s from the stream host', async (_case, dj) => {
+    const response = await fetch(audioUrl(`https://hearthis.at/${dj}/mix/listen/`));
+    expect(response.status).toBe(502);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ error: 'The audio stream did not answer with audio.' });
+  });
+
+  it('passes bytes of no stated media type through', async () => {
+    const response = await fetch(audioUrl('https://hearthis.at/dj-bytes/mix/listen/'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(Buffer.from(await response.arrayBuffer()).equals(wav)).toBe(true);
   });
 
   it('answers 502 when the stream host fails', async () => {

@@ -15,14 +15,7 @@ export interface AudioRelayOptions {
 const responseTimeoutMs = 20_000;
 const maxRedirects = 5;
 
-const passedHeaders = [
-  'Content-Type',
-  'Content-Length',
-  'Content-Range',
-  'Accept-Ranges',
-  'ETag',
-  'Last-Modified',
-];
+const passedHeaders = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'];
 
 /** Redirects are followed only to https hosts that are not internal addresses written out. */
 function isAllowedRedirect(url: URL): boolean {
@@ -32,6 +25,19 @@ function isAllowedRedirect(url: URL): boolean {
 }
 
 const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
+
+/**
+ * The upstream's media type when the relay may serve it from this origin: audio, or bytes of no
+ * stated type. Anything else (an HTML page, a script) would run as this site's own content.
+ */
+function audioContentType(upstream: OutgoingResponse): string | undefined {
+  const given = upstream.headers.get('Content-Type');
+  if (given === null) return 'application/octet-stream';
+  const mediaType = given.split(';')[0]?.trim().toLowerCase() ?? '';
+  return /^audio\/[a-z0-9.+-]+$/.test(mediaType) || mediaType === 'application/octet-stream'
+    ? given
+    : undefined;
+}
 
 /**
  * Plays a HearThis stream address (`url`, with `live` "0" and `kind` "audio") through this server:
@@ -86,8 +92,18 @@ export function createAudioRelay(options: AudioRelayOptions) {
         address = next;
         continue;
       }
-      if (response.status === 200 || response.status === 206 || response.status === 416) {
-        return passThrough(response);
+      if (response.status === 416) {
+        await response.body?.cancel();
+        return passThrough(response, null, null);
+      }
+      if (response.status === 200 || response.status === 206) {
+        const contentType = audioContentType(response);
+        if (contentType) return passThrough(response, contentType, response.body);
+        await response.body?.cancel();
+        log(
+          `HearThis audio request refused (${address.host}: Content-Type ${response.headers.get('Content-Type')}).`,
+        );
+        return jsonError(502, 'The audio stream did not answer with audio.');
       }
       await response.body?.cancel();
       log(`HearThis audio request failed (${address.host}: HTTP ${response.status}).`);
@@ -97,11 +113,18 @@ export function createAudioRelay(options: AudioRelayOptions) {
   };
 }
 
-function passThrough(upstream: OutgoingResponse): Response {
+/** The upstream's answer with its range headers; an unsatisfiable range passes without body. */
+function passThrough(
+  upstream: OutgoingResponse,
+  contentType: string | null,
+  body: ReadableStream<Uint8Array> | null,
+): Response {
   const headers = new Headers({ 'X-Content-Type-Options': 'nosniff' });
+  if (contentType) headers.set('Content-Type', contentType);
   for (const name of passedHeaders) {
     const value = upstream.headers.get(name);
     if (value !== null) headers.set(name, value);
   }
-  return new Response(upstream.body, { status: upstream.status, headers });
+  if (!body) headers.delete('Content-Length');
+  return new Response(body, { status: upstream.status, headers });
 }

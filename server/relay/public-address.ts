@@ -2,7 +2,9 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 // Addresses a relay must never be talked into fetching from: this machine, private networks,
-// link-local and carrier-grade NAT ranges. IPv4-mapped IPv6 forms match the IPv4 rules.
+// link-local, carrier-grade NAT, benchmarking, multicast and reserved ranges. IPv4-mapped IPv6
+// forms match the IPv4 rules; the other IPv6 forms that carry an IPv4 address inside (IPv4-
+// compatible, NAT64, 6to4) are refused whole, since the address inside may be any of these.
 const internalAddresses = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
@@ -12,14 +14,21 @@ for (const [network, prefix] of [
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
   ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
 ] as const) {
   internalAddresses.addSubnet(network, prefix, 'ipv4');
 }
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
+  // Unspecified, loopback and IPv4-compatible (::a.b.c.d).
+  ['::', 96],
+  ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
+  ['2002::', 16],
   ['fc00::', 7],
   ['fe80::', 10],
+  ['ff00::', 8],
 ] as const) {
   internalAddresses.addSubnet(network, prefix, 'ipv6');
 }
