@@ -1,9 +1,11 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSiteApp } from './site-app.ts';
+import { type RunningSiteServer, startSiteServer } from './site-server.ts';
 
 const shippedHeaders = {
   'x-content-type-options': 'nosniff',
@@ -122,6 +124,57 @@ describe('site server', () => {
       /No site build in .*missing.*npm run build/,
     );
   });
+});
+
+describe('framing', () => {
+  it.each([
+    ['/admin/music', true],
+    ['/admin', true],
+    ['/admin///', true],
+    ['/betting', true],
+    ['/betting?booking=x', true],
+    ['/', false],
+    ['/unsubscribe', false],
+    ['/assets/index-AbC123.js', false],
+  ])('of %s by other sites is forbidden: %s', async (path, forbidden) => {
+    const response = await siteApp().request(path);
+    expect(response.headers.get('content-security-policy')).toBe(
+      forbidden ? "frame-ancestors 'none'" : null,
+    );
+    expect(Object.fromEntries(response.headers)).toMatchObject(shippedHeaders);
+  });
+});
+
+describe('the site server over HTTP', () => {
+  let server: RunningSiteServer;
+  beforeAll(async () => {
+    server = await startSiteServer({ distDir, port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  // A raw request line, as fetch would normalise these paths before sending them.
+  function rawGet(path: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolveAnswer, rejectAnswer) => {
+      const sent = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (answer) => {
+        answer.resume();
+        answer.on('end', () =>
+          resolveAnswer({ status: answer.statusCode ?? 0, headers: answer.headers }),
+        );
+      });
+      sent.on('error', rejectAnswer);
+      sent.end();
+    });
+  }
+
+  it.each(['/%2e%2e/secret.txt', '/assets/%2E%2e/index-AbC123.js', '/a\\b'])(
+    'refuses the malformed path %s with the site headers',
+    async (path) => {
+      const answer = await rawGet(path);
+      expect(answer.status).toBe(400);
+      expect(answer.headers).toMatchObject(shippedHeaders);
+    },
+  );
 });
 
 describe('Android package download', () => {

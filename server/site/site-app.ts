@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { RequestError } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { choosePage, type PageName } from '../../src/app/page-table.ts';
 import { headersForPath, parseHeadersFile } from './headers-file.ts';
 
 export interface SiteAppOptions {
@@ -36,6 +38,32 @@ function isFileOnlyPath(path: string): boolean {
   return path.startsWith('/assets/') || path.startsWith('/downloads/');
 }
 
+// Pages whose buttons approve payouts, change settings or place bets: no other site may frame
+// them and trick a click through.
+const unframeablePages: ReadonlySet<PageName> = new Set([
+  'MusicAdminDashboard',
+  'BettingAdminDashboard',
+  'BettingPage',
+]);
+
+/**
+ * The answer for a request that never reached the site app: one the HTTP layer refused as
+ * malformed (400), or one the app failed on (500). It still carries the site's headers.
+ */
+export function createFailureAnswer(distDir: string): (error: unknown) => Response {
+  const headerRules = parseHeadersFile(readFileSync(join(resolve(distDir), '_headers'), 'utf8'));
+  const headers = {
+    ...Object.fromEntries(headersForPath(headerRules, '/')),
+    'Content-Type': 'text/plain; charset=UTF-8',
+  };
+  return (error) => {
+    if (error instanceof RequestError)
+      return new Response('Bad request.', { status: 400, headers });
+    console.error('Site request failed:', error);
+    return new Response('Internal server error.', { status: 500, headers });
+  };
+}
+
 export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
   const root = resolve(distDir);
   const hostPagePath = join(root, 'index.html');
@@ -53,6 +81,9 @@ export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
   app.use('*', async (c, next) => {
     await next();
     for (const [name, value] of headersForPath(headerRules, c.req.path)) c.header(name, value);
+    if (unframeablePages.has(choosePage(c.req.path))) {
+      c.header('Content-Security-Policy', "frame-ancestors 'none'", { append: true });
+    }
   });
 
   for (const apiApp of apiApps) app.route('/', apiApp);

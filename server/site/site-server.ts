@@ -1,7 +1,8 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createSiteApp } from './site-app.ts';
+import { createFailureAnswer, createSiteApp } from './site-app.ts';
 
 export interface SiteServerSettings {
   port: number;
@@ -34,22 +35,25 @@ export function startSiteServer(options: {
   host: string;
 }): Promise<RunningSiteServer> {
   const app = createSiteApp(options);
+  // Requests the HTTP layer refuses before the app sees them still answer with the site headers.
+  const listener = getRequestListener(app.fetch, {
+    hostname: options.host,
+    errorHandler: createFailureAnswer(options.distDir),
+  });
+  const server = createServer(listener);
   return new Promise((resolveStarted, rejectStarted) => {
-    const server = serve(
-      { fetch: app.fetch, port: options.port, hostname: options.host },
-      (info) => {
-        const { port } = info as AddressInfo;
-        const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-        resolveStarted({
-          url: `http://${host}:${port}`,
-          close: () =>
-            new Promise((resolveClosed, rejectClosed) => {
-              server.close((error) => (error ? rejectClosed(error) : resolveClosed()));
-              if ('closeAllConnections' in server) server.closeAllConnections();
-            }),
-        });
-      },
-    );
     server.once('error', rejectStarted);
+    server.listen(options.port, options.host, () => {
+      const { port } = server.address() as AddressInfo;
+      const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+      resolveStarted({
+        url: `http://${host}:${port}`,
+        close: () =>
+          new Promise((resolveClosed, rejectClosed) => {
+            server.close((error) => (error ? rejectClosed(error) : resolveClosed()));
+            server.closeAllConnections();
+          }),
+      });
+    });
   });
 }
