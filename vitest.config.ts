@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'supabase/tests/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // Builds the database templates once, before the test files clone them.
+          globalSetup: ['server/local-backend/test-global-setup.ts'],
         },
       },
       {

@@ -14,16 +14,18 @@ async function schemaFingerprint(): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
-let template: Promise<Blob> | undefined;
+const templates = new Map<boolean, Promise<Blob>>();
 
-// Creating and migrating an embedded database takes seconds; cloning a snapshot of one is fast,
-// so every test run migrates once and shares the files between its workers.
-async function embeddedTemplate(): Promise<Blob> {
-  const file = join(TEMPLATE_DIR, `${await schemaFingerprint()}.tar`);
+// Creating (and migrating) an embedded database takes seconds; cloning a snapshot of one is fast,
+// so every test run creates each kind once and shares the files between its workers: a migrated
+// one, and an empty one for tests that apply migrations themselves.
+async function embeddedTemplate(migrated: boolean): Promise<Blob> {
+  const fingerprint = await schemaFingerprint();
+  const file = join(TEMPLATE_DIR, `${fingerprint}${migrated ? '' : '-empty'}.tar`);
   try {
     return new Blob([await readFile(file)]);
   } catch {
-    const db = await openDatabase();
+    const db = await openDatabase({ skipMigrations: !migrated });
     const snapshot = await db.snapshot();
     await db.close();
     if (!snapshot) throw new Error('An embedded database gave no snapshot.');
@@ -33,7 +35,7 @@ async function embeddedTemplate(): Promise<Blob> {
     await rename(partial, file);
     // Templates of earlier schemas are never read again.
     for (const old of await readdir(TEMPLATE_DIR)) {
-      if (old.endsWith('.tar') && join(TEMPLATE_DIR, old) !== file) {
+      if (old.endsWith('.tar') && !old.startsWith(fingerprint)) {
         await rm(join(TEMPLATE_DIR, old), { force: true });
       }
     }
@@ -42,16 +44,24 @@ async function embeddedTemplate(): Promise<Blob> {
 }
 
 /**
+ * Builds the embedded templates once, before any test file runs, so that the files do not each
+ * build them at the same time at the start of a run.
+ */
+export async function buildTestTemplates(): Promise<void> {
+  if (process.env.TEST_DATABASE_URL) return;
+  await Promise.all([embeddedTemplate(true), embeddedTemplate(false)]);
+}
+
+/**
  * A fresh, migrated database for one test file: a clone of the embedded template, or, when
  * TEST_DATABASE_URL names a Postgres server, a new database there that is dropped on close.
- * With `migrated: false` it is empty, for tests that apply migrations themselves (an embedded one
- * is then created afresh, which costs a second or two).
+ * With `migrated: false` it is empty, for tests that apply migrations themselves.
  */
 export async function openTestDatabase({ migrated = true } = {}): Promise<Database> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
-    if (!migrated) return openDatabase({ skipMigrations: true });
-    template ??= embeddedTemplate();
+    const template = templates.get(migrated) ?? embeddedTemplate(migrated);
+    templates.set(migrated, template);
     return openDatabase({ from: await template, skipMigrations: true });
   }
   const name = `zuna_test_${randomUUID().replaceAll('-', '')}`;

@@ -1,0 +1,5 @@
+import { buildTestTemplates } from './test-database.ts';
+
+export default async function setup() {
+  await buildTestTemplates();
+}
