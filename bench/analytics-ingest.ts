@@ -1,10 +1,12 @@
 // Usage events recorded per second through the local backend, the way the listener app sends them
 // (supabase-js with the anonymous key, POST /rest/v1/rpc/...), against plain inserts into the same
 // raw tables on the same database in the same run; how the event storage grows; and whether the
-// per-minute bounds hold over HTTP.
+// per-minute bounds hold over HTTP. Each visitor sends from a loopback address of its own, as
+// listeners' phones do, so the bounds per client address see many clients.
 import { createHash } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '../server/local-backend/database.ts';
+import { anonTablesFrom } from '../server/local-backend/test-clients.ts';
 import { callsPerSecond, withTestBackend } from './support/timed-calls.ts';
 
 const WARM_UP = 20;
@@ -16,6 +18,8 @@ const PAGES = 20;
 const EVENTS_PER_CONTENT = 20;
 const VISITOR_BOUND = 60;
 const CONTENT_BOUND = 600;
+const CLIENT_TRAFFIC_BOUND = 300;
+const LISTENERS = 128;
 
 const ANALYTICS_TABLES = [
   'zuna_music_traffic_events',
@@ -23,6 +27,7 @@ const ANALYTICS_TABLES = [
   'zuna_music_visitor_days',
   'zuna_music_content_events',
   'zuna_music_content_daily',
+  'zuna_music_content_names',
   'zuna_music_event_rate',
 ] as const;
 
@@ -50,7 +55,7 @@ function contentEvent(index: number, run: string) {
   };
 }
 
-async function record(client: SupabaseClient, procedure: string, args: object): Promise<void> {
+async function record(client: PostgrestClient, procedure: string, args: object): Promise<void> {
   const { error } = await client.rpc(procedure, args);
   if (error) throw new Error(`${procedure}: ${error.code} ${error.message}`);
 }
@@ -80,15 +85,20 @@ const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
 await withTestBackend(async (backend) => {
   const { db } = backend;
-  const browser = backend.anonClient();
+  const listeners = Array.from({ length: LISTENERS }, (_, n) =>
+    anonTablesFrom(backend, `127.0.1.${n}`),
+  );
+  const listener = (index: number) =>
+    listeners[Math.floor(index / EVENTS_PER_VISITOR) % LISTENERS] as PostgrestClient;
   const before = await tableSizes(db);
 
   const trafficOverHttp = await callsPerSecond(
-    (index) => record(browser, 'zuna_music_record_event', trafficEvent(index, 'http')),
+    (index) => record(listener(index), 'zuna_music_record_event', trafficEvent(index, 'http')),
     { warmUp: WARM_UP, calls: TRAFFIC_EVENTS },
   );
   const contentOverHttp = await callsPerSecond(
-    (index) => record(browser, 'zuna_music_record_content_event', contentEvent(index, 'http')),
+    (index) =>
+      record(listener(index), 'zuna_music_record_content_event', contentEvent(index, 'http')),
     { warmUp: WARM_UP, calls: CONTENT_EVENTS },
   );
 
@@ -146,7 +156,7 @@ await withTestBackend(async (backend) => {
   const flooder = visitorHash('flooding visitor');
   const trafficFlood = 2 * VISITOR_BOUND + 1;
   for (let call = 0; call < trafficFlood; call += 1) {
-    await record(browser, 'zuna_music_record_event', {
+    await record(listener(0), 'zuna_music_record_event', {
       p_event_type: 'heartbeat',
       p_visitor_hash: flooder,
       p_page: '/',
@@ -160,14 +170,35 @@ await withTestBackend(async (backend) => {
   );
   const contentFlood = 2 * CONTENT_BOUND + 1;
   const floodedContent = { ...contentEvent(0, 'flood'), p_content_id: 'flooded' };
+  // A hit song heard by many listeners at once: the flood comes from all of them.
   for (let call = 0; call < contentFlood; call += 1) {
-    await record(browser, 'zuna_music_record_content_event', floodedContent);
+    await record(
+      listeners[call % LISTENERS] as PostgrestClient,
+      'zuna_music_record_content_event',
+      floodedContent,
+    );
   }
   const contentMinutes = await storedPerMinute(
     db,
     `select count(*) as n from public.zuna_music_content_events where content_id = $1
      group by date_trunc('minute', occurred_at) order by n desc`,
     'flooded',
+  );
+  // One client inventing a visitor for every event.
+  const clientFlood = 2 * CLIENT_TRAFFIC_BOUND + 1;
+  const inventor = anonTablesFrom(backend, '127.0.2.1');
+  for (let call = 0; call < clientFlood; call += 1) {
+    await record(inventor, 'zuna_music_record_event', {
+      p_event_type: 'page_view',
+      p_visitor_hash: visitorHash(`invented visitor ${call}`),
+      p_page: '/invented',
+    });
+  }
+  const clientMinutes = await storedPerMinute(
+    db,
+    `select count(*) as n from public.zuna_music_traffic_events where page = $1
+     group by date_trunc('minute', occurred_at) order by n desc`,
+    '/invented',
   );
 
   const procedureRate =
@@ -199,6 +230,7 @@ await withTestBackend(async (backend) => {
     ['zuna_music_visitor_days', trafficStored],
     ['zuna_music_content_events', contentStored],
     ['zuna_music_content_daily', contentStored],
+    ['zuna_music_content_names', contentStored],
     ['zuna_music_event_rate', trafficStored + contentStored],
   ];
   for (const [table, events] of streams) {
@@ -220,6 +252,7 @@ await withTestBackend(async (backend) => {
   };
   console.log(boundLine('visitor', VISITOR_BOUND, trafficFlood, trafficMinutes));
   console.log(boundLine('content', CONTENT_BOUND, contentFlood, contentMinutes));
+  console.log(boundLine('client traffic', CLIENT_TRAFFIC_BOUND, clientFlood, clientMinutes));
 
   console.log(
     `analytics-ingest: ratio ${(procedureRate / plainRate).toFixed(3)} (procedure events per second over plain inserts per second)`,
