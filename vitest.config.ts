@@ -18,7 +18,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'supabase/tests/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'supabase/tests/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'android/**/*.test.ts',
+          ],
           environment: 'node',
           // Builds the database templates once, before the test files clone them.
           globalSetup: ['server/local-backend/test-global-setup.ts'],
