@@ -1,8 +1,8 @@
 // `npm run android:release -- 1.0.17 ["Release notes."]`: prepares the next Android release. The
 // update manifest (public/android-update.json) gets the next build number and the new version
-// name together, its download address the new package file name, and every file that names the
-// old package file (the README, the site's download links, their tests) the new one. The Gradle
-// build reads both numbers from the manifest, and package.json follows the version name.
+// name together, its download address the new package file name, and every other file that names
+// the old package file (the README, the site's download links) the new one. The Gradle build reads
+// both numbers from the manifest, and package.json follows the version name.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 
@@ -60,9 +60,10 @@ function main(versionName: string | undefined, releaseNotes: string | undefined)
 
   const before = packageFileName(current.versionName);
   const after = packageFileName(next.versionName);
+  // Tests keep their own fixtures; the ones about the site's links follow APP_PACKAGE_PATH.
   const naming = execFileSync('git', ['grep', '-l', '-F', before], { encoding: 'utf8' })
     .split('\n')
-    .filter(Boolean);
+    .filter((path) => path && !/\.(test|e2e)\.tsx?$/.test(path));
   for (const path of naming) {
     writeFileSync(path, readFileSync(path, 'utf8').replaceAll(before, after));
   }

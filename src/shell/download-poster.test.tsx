@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
+import { APP_PACKAGE_PATH } from '../members/analytics-download-link.ts';
 import { type Clock, simulatedClock } from '../platform/clock.ts';
 import { DownloadPoster, POSTER_SHOWN_MS } from './download-poster.tsx';
 
@@ -36,7 +37,7 @@ describe('DownloadPoster', () => {
   it('offers the package as a download with the poster picture', () => {
     show();
     const link = screen.getByRole('link', { name: 'Download the Zuna Play Android app' });
-    expect(link).toHaveAttribute('href', '/downloads/Zuna-Play-v1.0.16.apk');
+    expect(link).toHaveAttribute('href', APP_PACKAGE_PATH);
     expect(link).toHaveAttribute('download');
     expect(screen.getByRole('img', { name: 'Download the Zuna Play music app' })).toHaveAttribute(
       'src',

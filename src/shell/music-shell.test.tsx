@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountClient } from '../members/account-client.ts';
+import { APP_PACKAGE_PATH } from '../members/analytics-download-link.ts';
 import type { MarketingPreferences } from '../members/marketing-preferences.ts';
 import { simulatedAccountClient, testUser } from '../members/simulated-account-client.ts';
 import { simulatedAppInfo } from '../platform/app-info.ts';
@@ -109,7 +110,7 @@ describe('MusicShell start', () => {
     const download = within(header()).getByRole('link', {
       name: 'Download the Zuna MP3 Android app',
     });
-    expect(download).toHaveAttribute('href', '/downloads/Zuna-Play-v1.0.16.apk');
+    expect(download).toHaveAttribute('href', APP_PACKAGE_PATH);
     expect(download).toHaveAttribute('download');
     expect(within(header()).getByRole('button', { name: 'Sign up' })).toBeInTheDocument();
     view.unmount();
@@ -418,9 +419,7 @@ describe('MusicShell sign-out and download', () => {
       within(header()).getByRole('link', { name: 'Download the Zuna MP3 Android app' }),
     );
     await vi.waitFor(() => expect(environment.navigate).toHaveBeenCalledOnce());
-    expect(environment.navigate).toHaveBeenCalledWith(
-      expect.stringMatching(/\/downloads\/Zuna-Play-v1\.0\.16\.apk$/),
-    );
+    expect(environment.navigate).toHaveBeenCalledWith(expect.stringContaining(APP_PACKAGE_PATH));
     expect(callProcedure.mock.calls.map(([name]) => name)).toEqual([
       'zuna_music_record_event',
       'zuna_referrals_record_app_download',
