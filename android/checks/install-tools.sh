@@ -26,15 +26,20 @@ if [ ! -f "$platform_jar" ]; then
   chmod 755 "$apt_dir"
   trap 'rm -rf "$apt_dir"' EXIT
   mkdir -p "$apt_dir/lists/partial" "$apt_dir/cache/archives/partial"
-  echo 'deb http://deb.debian.org/debian bullseye main' >"$apt_dir/sources.list"
   apt_options=(
     -o "Dir::Etc::SourceList=$apt_dir/sources.list"
     -o Dir::Etc::SourceParts=/dev/null
     -o "Dir::State::Lists=$apt_dir/lists"
     -o "Dir::Cache=$apt_dir/cache"
   )
-  as_root apt-get "${apt_options[@]}" update
-  (cd "$apt_dir" && as_root apt-get "${apt_options[@]}" download libandroid-23-java)
+  # Once Debian 11 leaves the main mirror it stays on the archive: the first that serves it wins.
+  for mirror in http://deb.debian.org/debian http://archive.debian.org/debian; do
+    echo "deb $mirror bullseye main" >"$apt_dir/sources.list"
+    if as_root apt-get "${apt_options[@]}" update &&
+      (cd "$apt_dir" && as_root apt-get "${apt_options[@]}" download libandroid-23-java); then
+      break
+    fi
+  done
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "$apt_dir"/libandroid-23-java_*.deb
 fi
 echo "android checks: tools ready (platform jar $platform_jar)"
