@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createCatalogueSandboxApp } from './catalogue-sandbox.ts';
+import { createDarajaSandbox, type DarajaSandboxOptions } from './daraja-sandbox.ts';
 import { createHearThisSandboxApp } from './hearthis-sandbox.ts';
 import { createRadioBrowserSandboxApp } from './radio-browser-sandbox.ts';
 
@@ -26,6 +27,8 @@ export interface SandboxOptions {
   host?: string;
   /** Port per upstream name; 0 or absent picks a free port. */
   ports?: Partial<Record<string, number>>;
+  /** Starts the sample Daraja upstream too, with the credentials it accepts. */
+  daraja?: DarajaSandboxOptions;
 }
 
 export interface RunningSandbox {
@@ -64,8 +67,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const close = async () => {
     await Promise.all(closers.splice(0).map((closeOne) => closeOne()));
   };
+  const daraja = options.daraja;
+  const chosen = daraja
+    ? [...upstreams, { name: 'daraja', app: () => createDarajaSandbox(daraja).app }]
+    : upstreams;
   try {
-    for (const upstream of upstreams) {
+    for (const upstream of chosen) {
       const server = await listen(upstream.app(), host, options.ports?.[upstream.name] ?? 0);
       closers.push(server.close);
       origins[upstream.name] = server.origin;

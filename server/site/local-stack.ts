@@ -2,6 +2,14 @@
 // that their addresses can go into the build, then the site server with the relays. `npm start` and
 // the browser tests both run it. Every setting that is configured wins over the local stand-in.
 import { readSettings } from '../../src/app/settings.ts';
+import { startBettingService } from '../betting/betting-service.ts';
+import {
+  localDarajaSecrets,
+  readBettingSettings,
+  SAMPLE_DARAJA,
+  sampleDarajaSettings,
+} from '../betting/betting-settings.ts';
+import { type LocalOutbox, localMailSender } from '../betting/mail-sender.ts';
 import { fetchWithOriginOverrides } from '../relay/outgoing-fetch.ts';
 import { createRelayApp } from '../relay/relay-app.ts';
 import { relaySettingsFromEnv } from '../relay/relay-settings.ts';
@@ -14,6 +22,8 @@ type Env = Record<string, string | undefined>;
 export interface LocalBackendStandIn {
   url: string;
   anonKey: string;
+  /** Where the betting server's e-mail goes in local runs. */
+  outbox?: LocalOutbox;
   close(): Promise<void>;
 }
 
@@ -64,12 +74,22 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       VITE_PUBLIC_RELAY_HOST: siteUrl,
     };
 
-    const needsSandbox = [
-      'VITE_CATALOGUE_SITE_URL',
-      'VITE_RADIO_BROWSER_URL',
-      'VITE_HEARTHIS_API_URL',
-    ].some((name) => !given(options.configured, name));
-    const sandbox = needsSandbox ? await startSandbox({ host: '127.0.0.1' }) : null;
+    // Without M-Pesa settings the betting server pays through the sample Daraja upstream.
+    const bettingSettings = readBettingSettings(options.serverEnv);
+    const darajaSecrets = bettingSettings.daraja
+      ? null
+      : await localDarajaSecrets(bettingSettings.dataDir);
+    const needsSandbox =
+      darajaSecrets !== null ||
+      ['VITE_CATALOGUE_SITE_URL', 'VITE_RADIO_BROWSER_URL', 'VITE_HEARTHIS_API_URL'].some(
+        (name) => !given(options.configured, name),
+      );
+    const sandbox = needsSandbox
+      ? await startSandbox({
+          host: '127.0.0.1',
+          ...(darajaSecrets ? { daraja: { ...darajaSecrets, ...SAMPLE_DARAJA } } : {}),
+        })
+      : null;
     if (sandbox) closers.push(sandbox.close);
     if (sandbox?.origins.catalogue) local.VITE_CATALOGUE_SITE_URL = sandbox.origins.catalogue;
     if (sandbox?.origins.radioBrowser) local.VITE_RADIO_BROWSER_URL = sandbox.origins.radioBrowser;
@@ -120,13 +140,27 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
           }
         : {}),
     });
+    const darajaOrigin = sandbox?.origins.daraja;
+    const betting = await startBettingService(
+      darajaSecrets && darajaOrigin
+        ? {
+            ...bettingSettings,
+            daraja: sampleDarajaSettings(darajaOrigin, darajaSecrets),
+            callbackSecret: darajaSecrets.callbackSecret,
+          }
+        : bettingSettings,
+      { mail: localMailSender(backend?.outbox ?? null), publicUrl: siteUrl },
+    );
+    closers.push(betting.close);
     const site = await startSiteServer({
       distDir: options.distDir,
       port: options.port,
       host: options.host,
-      apiApps: [relay],
+      apiApps: [relay, betting.app],
     });
     closers.push(site.close);
+    // The sample Paybill confirms payments to this run's callbacks, as registering does live.
+    if (darajaOrigin) await betting.registerPaybillCallbacks();
     return { siteUrl, backend, sandbox, buildEnv, close };
   } catch (error) {
     await close();

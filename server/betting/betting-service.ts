@@ -1,0 +1,61 @@
+import { join } from 'node:path';
+import type { Hono } from 'hono';
+import { createBettingApp } from './betting-app.ts';
+import { bettingContext } from './betting-context.ts';
+import type { BettingSettings } from './betting-settings.ts';
+import { createDarajaClient } from './daraja/daraja-client.ts';
+import { startPaymentFollowUps } from './daraja/follow-ups.ts';
+import { openBettingDatabase } from './database.ts';
+import { httpMailSender, type MailSender } from './mail-sender.ts';
+
+export interface RunningBettingService {
+  app: Hono;
+  /** Registers this server's C2B confirmation and validation addresses for the Paybill. */
+  registerPaybillCallbacks(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database, builds the app from the settings and starts the payment follow-ups, as
+ * `npm start` and `npm run serve` run it. `mail` replaces the e-mail API for local runs.
+ */
+export async function startBettingService(
+  settings: BettingSettings,
+  local: { mail?: MailSender; publicUrl?: string } = {},
+): Promise<RunningBettingService> {
+  const db = await openBettingDatabase(
+    settings.databaseUrl
+      ? { url: settings.databaseUrl }
+      : { dataDir: join(settings.dataDir, 'database') },
+  );
+  const publicUrl = settings.publicUrl ?? local.publicUrl;
+  const options = {
+    db,
+    daraja: settings.daraja ? createDarajaClient(settings.daraja) : null,
+    ...(settings.callbackSecret ? { callbackSecret: settings.callbackSecret } : {}),
+    ...(settings.callbackSources ? { callbackSources: settings.callbackSources } : {}),
+    ...(publicUrl ? { publicUrl } : {}),
+    mail: local.mail ?? (settings.mail ? httpMailSender(settings.mail) : null),
+    admin: settings.admin,
+    payoutReserveReady: settings.payoutReserveReady,
+    limitCeilings: settings.limitCeilings,
+    trustProxy: settings.trustProxy,
+  };
+  const app = createBettingApp(options);
+  const ctx = bettingContext(options);
+  const stopFollowUps = startPaymentFollowUps(ctx);
+  return {
+    app,
+    async registerPaybillCallbacks() {
+      if (!ctx.daraja?.settings.paybill || !ctx.callbackUrls) return;
+      await ctx.daraja.registerC2bUrls({
+        confirmationUrl: ctx.callbackUrls.c2bConfirmation,
+        validationUrl: ctx.callbackUrls.c2bValidation,
+      });
+    },
+    close: async () => {
+      stopFollowUps();
+      await db.close();
+    },
+  };
+}
