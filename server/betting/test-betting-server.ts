@@ -119,12 +119,21 @@ export interface TestClient {
   cookies: Map<string, string>;
 }
 
+let clients = 0;
+
+/** Each client calls from an address of its own (through a trusted proxy), as players do. */
 export function testClient(origin: string): TestClient {
   const cookies = new Map<string, string>();
+  clients += 1;
+  const address = `10.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
   const client: TestClient = {
     cookies,
     async request(method, path, options = {}) {
-      const headers: Record<string, string> = { Origin: origin, ...options.headers };
+      const headers: Record<string, string> = {
+        Origin: origin,
+        'X-Forwarded-For': address,
+        ...options.headers,
+      };
       if (cookies.size > 0) {
         headers.Cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
       }
@@ -228,6 +237,7 @@ export async function startTestBetting(options: TestBettingOptions = {}): Promis
     mail: { send: async (message) => void mail.push(message) },
     admin: ADMIN,
     passwordCost: TEST_PASSWORD_COST,
+    trustProxy: true,
     log: () => undefined,
     ...options.app,
   };

@@ -114,27 +114,30 @@ export async function requestStkDeposit(
   }
 
   const recordedAt = ctx.now();
-  return transactionSurvivingReconnects(ctx.db, async (tx) => {
-    if (outcome.kind === 'accepted') {
+  if (outcome.kind === 'accepted') {
+    const accepted = outcome;
+    return transactionSurvivingReconnects(ctx.db, async (tx) => {
       await tx.query(
         `update deposits set status = 'pending', checkout_request_id = $2,
                 merchant_request_id = $3, follow_up_at = $4, updated_at = $5
           where id = $1 and status = 'initiating'`,
         [
           depositId,
-          outcome.checkoutRequestId,
-          outcome.merchantRequestId,
+          accepted.checkoutRequestId,
+          accepted.merchantRequestId,
           new Date(recordedAt.getTime() + STK_QUERY_AFTER_MS),
           recordedAt,
         ],
       );
-      await applyWaitingStkCallback(tx, ctx, outcome.checkoutRequestId);
+      await applyWaitingStkCallback(tx, ctx, accepted.checkoutRequestId);
       const answer = acceptedPrompt(await transactionJson(tx, depositId));
       await storeAnswer(tx, keyed, answer.status, answer.body);
       return answer;
-    }
-    // Nothing was charged (or a late prompt will be matched when its callback comes): the key is
-    // given back so the same press can try again.
+    });
+  }
+  // Nothing was charged (or a late prompt is matched when its callback comes): the key is given
+  // back, so the same press can try again.
+  await transactionSurvivingReconnects(ctx.db, async (tx) => {
     await tx.query(
       `update deposits set status = $2, request_key = null, result_description = $3,
               updated_at = $4
@@ -147,13 +150,13 @@ export async function requestStkDeposit(
       ],
     );
     await releaseKey(tx, keyed);
-    throw new ApiError(
-      502,
-      outcome.kind === 'refused'
-        ? `M-Pesa could not send the payment prompt: ${outcome.description}. Try again.`
-        : 'M-Pesa did not answer in time. If a payment prompt reaches your phone, complete it; otherwise try again.',
-    );
   });
+  throw new ApiError(
+    502,
+    outcome.kind === 'refused'
+      ? `M-Pesa could not send the payment prompt: ${outcome.description}. Try again.`
+      : 'M-Pesa did not answer in time. If a payment prompt reaches your phone, complete it; otherwise try again.',
+  );
 }
 
 /** Paybill instructions: the amount to pay and the account number that credits this player. */
