@@ -20,6 +20,8 @@ export interface DarajaSandboxOptions {
   callbackDelayMs?: number;
   /** Whether a Paybill payment is first offered to the registered validation address. */
   externalValidation?: boolean;
+  /** Each new token ends the ones issued before, as Daraja's documentation warns it may. */
+  oneTokenAtATime?: boolean;
   fetch?: typeof fetch;
   clock?: () => Date;
   log?: (line: string) => void;
@@ -253,6 +255,7 @@ export function createDarajaSandbox(options: DarajaSandboxOptions): DarajaSandbo
     if (!basic) throw new Refusal(400, '400.008.01', 'Invalid authentication type passed');
     if (basic !== expected) throw new Refusal(400, '400.008.01', 'Invalid Authentication passed');
     const token = randomBytes(21).toString('base64url');
+    if (options.oneTokenAtATime) tokens.clear();
     tokens.set(token, clock().getTime() + 3599 * 1000);
     return c.json({ access_token: token, expires_in: '3599' });
   });
