@@ -49,7 +49,7 @@ async function newPlayer(): Promise<string> {
   return id;
 }
 
-const book = async () =>
+const book = async (): Promise<Record<string, number>> =>
   Object.fromEntries(
     (
       await db.query<{ kind: string; sum: string }>(
@@ -99,11 +99,12 @@ describe('the ledger', () => {
       withdrawalHoldCents: 0,
     });
     const after = await book();
+    const change = (kind: string) => (after[kind] ?? 0) - (before[kind] ?? 0);
     expect({
-      mpesa_in: after.mpesa_in - before.mpesa_in,
-      mpesa_out: after.mpesa_out - before.mpesa_out,
-      stakes_open: after.stakes_open - before.stakes_open,
-      house: after.house - before.house,
+      mpesa_in: change('mpesa_in'),
+      mpesa_out: change('mpesa_out'),
+      stakes_open: change('stakes_open'),
+      house: change('house'),
     }).toEqual({ mpesa_in: -10_000, mpesa_out: 3_000, stakes_open: 0, house: 500 - 1_550 });
   });
 
