@@ -315,7 +315,10 @@ describe('password reset', () => {
       'Choose a password of 8 to 128 characters.',
     ],
   ])('refuses a confirmation with %s', async (_, change, message) => {
-    const body: Record<string, unknown> = { token: 'abc', password: 'long enough', ...change };
+    const body: Record<string, unknown> = Object.assign(
+      { token: 'abc', password: 'long enough' },
+      change,
+    );
     const answer = await betting.client().post('/api/auth/password-reset/confirm', body);
     expect(answer).toMatchObject({ status: 400, body: { message } });
   });
