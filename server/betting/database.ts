@@ -73,9 +73,10 @@ function embedded(db: PGlite): BettingDatabase {
 }
 
 function server(pool: pg.Pool): BettingDatabase {
-  // A connection that dies while idle is dropped from the pool and replaced on the next request;
-  // without a listener the error would end the process.
+  // A connection that dies is dropped from the pool and replaced on the next request; the query
+  // running on it fails on its own. Without listeners the error would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return {
     ...serverSql(pool),
     async transaction(work) {

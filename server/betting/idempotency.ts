@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { ApiError } from './api-error.ts';
 import type { Sql } from './database.ts';
@@ -12,7 +12,8 @@ export interface KeyedRequest {
   requestHash: string;
 }
 
-export type Claim = { kind: 'fresh' } | { kind: 'answered'; status: number; body: unknown };
+export type Claim =
+  { kind: 'fresh'; attempt: string } | { kind: 'answered'; status: number; body: unknown };
 
 /** The Idempotency-Key header, required on the routes that move money. */
 export function idempotencyKeyOf(c: Context): string {
@@ -53,13 +54,14 @@ export async function claimKey(
   now: Date,
   staleAfterSeconds = 120,
 ): Promise<Claim> {
+  const attempt = randomUUID();
   const inserted = await tx.query(
-    `insert into idempotency_keys (scope, route, key, request_hash, created_at)
-     values ($1, $2, $3, $4, $5)
+    `insert into idempotency_keys (scope, route, key, request_hash, attempt, created_at)
+     values ($1, $2, $3, $4, $5, $6)
      on conflict do nothing returning key`,
-    [request.scope, request.route, request.key, request.requestHash, now],
+    [request.scope, request.route, request.key, request.requestHash, attempt, now],
   );
-  if (inserted.rows.length > 0) return { kind: 'fresh' };
+  if (inserted.rows.length > 0) return { kind: 'fresh', attempt };
   const { rows } = await tx.query<{
     request_hash: string;
     status_code: number | null;
@@ -86,31 +88,41 @@ export async function claimKey(
     );
   }
   await tx.query(
-    'update idempotency_keys set created_at = $4 where scope = $1 and route = $2 and key = $3',
-    [request.scope, request.route, request.key, now],
+    `update idempotency_keys set created_at = $4, attempt = $5
+      where scope = $1 and route = $2 and key = $3`,
+    [request.scope, request.route, request.key, now, attempt],
   );
-  return { kind: 'fresh' };
+  return { kind: 'fresh', attempt };
 }
 
-/** Keeps the first answer, which every later use of the key receives. */
-export async function storeAnswer(
+/**
+ * Keeps the first answer, which every later use of the key receives, and answers it. Null: this
+ * attempt stalled and a retry took its claim over, so the retry answers instead.
+ */
+export async function storeAnswer<Body>(
   tx: Sql,
   request: KeyedRequest,
+  attempt: string,
   status: number,
-  body: unknown,
-): Promise<void> {
+  body: Body,
+): Promise<{ status: number; body: Body } | null> {
   await tx.query(
     `update idempotency_keys set status_code = $4, response = $5
-      where scope = $1 and route = $2 and key = $3`,
-    [request.scope, request.route, request.key, status, JSON.stringify(body)],
+      where scope = $1 and route = $2 and key = $3 and attempt = $6 and status_code is null`,
+    [request.scope, request.route, request.key, status, JSON.stringify(body), attempt],
   );
+  const { rows } = await tx.query<{ status_code: number | null; response: Body }>(
+    'select status_code, response from idempotency_keys where scope = $1 and route = $2 and key = $3',
+    [request.scope, request.route, request.key],
+  );
+  const first = rows[0];
+  return first?.status_code ? { status: first.status_code, body: first.response } : null;
 }
 
 /** Gives the key up when its request changed nothing, so the same key may try again. */
-export async function releaseKey(tx: Sql, request: KeyedRequest): Promise<void> {
-  await tx.query('delete from idempotency_keys where scope = $1 and route = $2 and key = $3', [
-    request.scope,
-    request.route,
-    request.key,
-  ]);
+export async function releaseKey(tx: Sql, request: KeyedRequest, attempt: string): Promise<void> {
+  await tx.query(
+    'delete from idempotency_keys where scope = $1 and route = $2 and key = $3 and attempt = $4',
+    [request.scope, request.route, request.key, attempt],
+  );
 }

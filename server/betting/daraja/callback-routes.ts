@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { type BettingContext, CALLBACK_BASE_PATH, clientAddress } from '../betting-context.ts';
-import type { Sql } from '../database.ts';
+import { type Sql, transactionSurvivingReconnects } from '../database.ts';
 import {
   parseConversationResult,
   parsePaybillPayment,
@@ -118,7 +118,9 @@ export function callbackRoutes(ctx: BettingContext): Hono {
         return c.json({ ResultCode: 1, ResultDesc: 'Rejected: not a callback of this kind' }, 400);
       }
       try {
-        await ctx.db.transaction(async (tx) => {
+        // A callback may be M-Pesa's only word about money it moved: a broken database
+        // connection is retried on a fresh one rather than answered with an error.
+        await transactionSurvivingReconnects(ctx.db, async (tx) => {
           const outcome = await callback.apply(tx, ctx);
           await record(tx, kind, callback.subject, body, outcome, ctx.now());
         });

@@ -76,6 +76,7 @@ export async function requestStkDeposit(
     await lockActivePlayer(tx, player.id);
     const claim = await claimKey(tx, keyed, now);
     if (claim.kind === 'answered') return { earlier: { status: claim.status, body: claim.body } };
+    const { attempt } = claim;
     await assertMayDeposit(tx, player.id, amountCents, now, ctx.ceilings.depositCents);
     // A row left by an attempt that died before M-Pesa answered gives the key back.
     await tx.query(
@@ -89,10 +90,10 @@ export async function requestStkDeposit(
        values ($1, $2, 'stk_push', $3, 'initiating', $4, $5, $6, $7, $7)`,
       [id, player.id, amountCents, transactionReference('ZD'), keyed.key, player.phone, now],
     );
-    return { id };
+    return { id, attempt };
   });
   if ('earlier' in started && started.earlier) return started.earlier;
-  const depositId = started.id;
+  const { id: depositId, attempt } = started as { id: string; attempt: string };
 
   let outcome:
     | { kind: 'accepted'; checkoutRequestId: string; merchantRequestId: string }
@@ -117,10 +118,13 @@ export async function requestStkDeposit(
   if (outcome.kind === 'accepted') {
     const accepted = outcome;
     return transactionSurvivingReconnects(ctx.db, async (tx) => {
+      // A request that stalled may find its row closed as failed by the follow-ups; M-Pesa has
+      // accepted the prompt after all, so the row follows it.
       await tx.query(
         `update deposits set status = 'pending', checkout_request_id = $2,
-                merchant_request_id = $3, follow_up_at = $4, updated_at = $5
-          where id = $1 and status = 'initiating'`,
+                merchant_request_id = $3, result_description = null, follow_up_at = $4,
+                updated_at = $5
+          where id = $1 and checkout_request_id is null and status in ('initiating', 'failed')`,
         [
           depositId,
           accepted.checkoutRequestId,
@@ -131,8 +135,13 @@ export async function requestStkDeposit(
       );
       await applyWaitingStkCallback(tx, ctx, accepted.checkoutRequestId);
       const answer = acceptedPrompt(await transactionJson(tx, depositId));
-      await storeAnswer(tx, keyed, answer.status, answer.body);
-      return answer;
+      // The prompt is recorded either way, so its payment is matched; the answer is the key's.
+      return (
+        (await storeAnswer(tx, keyed, attempt, answer.status, answer.body)) ?? {
+          status: 409,
+          body: { message: 'A retry of this request replaced it. Check your transactions.' },
+        }
+      );
     });
   }
   // Nothing was charged (or a late prompt is matched when its callback comes): the key is given
@@ -149,7 +158,7 @@ export async function requestStkDeposit(
         recordedAt,
       ],
     );
-    await releaseKey(tx, keyed);
+    await releaseKey(tx, keyed, attempt);
   });
   throw new ApiError(
     502,
@@ -173,6 +182,7 @@ export async function createPaybillInstructions(
     await lockActivePlayer(tx, player.id);
     const claim = await claimKey(tx, keyed, now);
     if (claim.kind === 'answered') return { status: claim.status, body: claim.body };
+    const { attempt } = claim;
     await assertMayDeposit(tx, player.id, amountCents, now, ctx.ceilings.depositCents);
     const id = randomUUID();
     await tx.query(
@@ -199,8 +209,7 @@ export async function createPaybillInstructions(
         message: `Pay ${formatShillings(amountCents)} to Paybill ${paybill} with account number ${player.account_reference}. Your wallet updates when M-Pesa confirms the payment.`,
       },
     };
-    await storeAnswer(tx, keyed, answer.status, answer.body);
-    return answer;
+    return (await storeAnswer(tx, keyed, attempt, answer.status, answer.body)) ?? answer;
   });
 }
 

@@ -7,6 +7,8 @@ import { applyStkResult, transactionReference } from './deposits.ts';
 /** A prompt still unanswered after this many questions is closed as failed. */
 const STK_QUERIES_AT_MOST = 10;
 const STK_QUERY_EVERY_MS = 2 * 60 * 1000;
+/** A payout M-Pesa still cannot confirm after this many status questions goes to an operator. */
+const STATUS_QUERIES_AT_MOST = 6;
 /** A deposit whose request died before M-Pesa answered is closed after this. */
 const INITIATING_STUCK_MS = 5 * 60 * 1000;
 /** A callback still matching no prompt after this is kept for an operator. */
@@ -31,7 +33,7 @@ export async function followUpPayments(ctx: BettingContext): Promise<void> {
 async function closeStaleRows(ctx: BettingContext): Promise<void> {
   const now = ctx.now();
   await ctx.db.query(
-    `update deposits set status = 'failed', request_key = null, follow_up_at = null,
+    `update deposits set status = 'failed', follow_up_at = null,
             result_description = coalesce(result_description, 'The request to M-Pesa did not complete.'),
             updated_at = $1
       where status = 'initiating' and created_at <= $2`,
@@ -168,6 +170,16 @@ async function askAboutPayouts(ctx: BettingContext): Promise<void> {
     [now],
   );
   for (const withdrawal of rows) {
+    if (withdrawal.follow_ups >= STATUS_QUERIES_AT_MOST) {
+      // Never paid again on a guess: the hold stays until the payout is reconciled by hand.
+      await ctx.db.query(
+        `update withdrawals set status = 'review_required', follow_up_at = null, updated_at = $2,
+                result_description = 'M-Pesa could not confirm this payout. Reconcile it against the M-Pesa statement.'
+          where id = $1 and status = 'payout_unknown'`,
+        [withdrawal.id, now],
+      );
+      continue;
+    }
     // Asked again after 5, 10, 20 … minutes, at most every six hours.
     const wait = Math.min(5 * 60_000 * 2 ** withdrawal.follow_ups, 6 * 3600_000);
     const claimed = await ctx.db.query(

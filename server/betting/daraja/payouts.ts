@@ -37,6 +37,7 @@ export async function requestWithdrawal(
     await lockActivePlayer(tx, player.id);
     const claim = await claimKey(tx, keyed, now);
     if (claim.kind === 'answered') return { status: claim.status, body: claim.body };
+    const { attempt } = claim;
     const id = randomUUID();
     await tx.query(
       `insert into withdrawals (id, player_id, amount_cents, phone, status, reference, request_key,
@@ -65,8 +66,7 @@ export async function requestWithdrawal(
           'Withdrawal request submitted. The amount is reserved while an administrator reviews it.',
       },
     };
-    await storeAnswer(tx, keyed, answer.status, answer.body);
-    return answer;
+    return (await storeAnswer(tx, keyed, attempt, answer.status, answer.body)) ?? answer;
   });
 }
 

@@ -83,6 +83,8 @@ create table idempotency_keys (
   route text not null,
   key text not null,
   request_hash text not null,
+  -- The attempt that holds the claim; a retry that takes a stalled claim over gets a new one.
+  attempt uuid not null,
   status_code integer,
   response jsonb,
   created_at timestamptz not null,
