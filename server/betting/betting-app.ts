@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { ApiError, errorAnswer } from './api-error.ts';
 import { type BettingAppOptions, type BettingContext, bettingContext } from './betting-context.ts';
@@ -28,8 +28,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * State-changing requests come only from our own pages: JSON bodies (which a cross-site form
  * cannot send) from our own origin. Daraja's callbacks have their own paths and checks.
  */
-function sameSiteJsonOnly(ctx: BettingContext) {
-  return async (c: Parameters<Parameters<Hono['use']>[1]>[0], next: () => Promise<void>) => {
+function sameSiteJsonOnly(ctx: BettingContext): MiddlewareHandler {
+  return async (c, next) => {
     if (!SAFE_METHODS.has(c.req.method)) {
       const origin = c.req.header('Origin');
       const ownHost = c.req.header('Host');

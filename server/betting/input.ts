@@ -68,3 +68,6 @@ export function queryCount(
   if (count < bounds.min || count > bounds.max) throw new ApiError(400, message);
   return count;
 }
+
+/** The form of the ids in paths; anything else is no row of ours. */
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

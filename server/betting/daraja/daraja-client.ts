@@ -41,6 +41,13 @@ export class DarajaRefusal extends Error {
 /** No answer that says what happened: the request may or may not have been carried out. */
 export class DarajaUnreachable extends Error {}
 
+/** What a failed request tells: M-Pesa refused it (nothing happened), or the outcome is open. */
+export function failureOf(error: unknown): { refused: boolean; description: string } {
+  return error instanceof DarajaRefusal
+    ? { refused: true, description: error.description || error.code }
+    : { refused: false, description: (error as Error).message };
+}
+
 export interface StkPushAccepted {
   merchantRequestId: string;
   checkoutRequestId: string;
@@ -202,10 +209,15 @@ export function createDarajaClient(
     return settings.stk;
   }
 
-  function stkPassword(stkSettings: StkSettings, timestamp: string): string {
-    return Buffer.from(`${stkSettings.shortcode}${stkSettings.passkey}${timestamp}`).toString(
-      'base64',
-    );
+  /** The short code, password (base64 of short code, passkey and timestamp) and timestamp. */
+  function stkCredentials() {
+    const config = stk();
+    const timestamp = darajaTimestamp(clock());
+    return {
+      BusinessShortCode: config.shortcode,
+      Password: Buffer.from(`${config.shortcode}${config.passkey}${timestamp}`).toString('base64'),
+      Timestamp: timestamp,
+    };
   }
 
   function b2c(): B2cSettings {
@@ -218,13 +230,10 @@ export function createDarajaClient(
 
     async stkPush(request) {
       const config = stk();
-      const timestamp = darajaTimestamp(clock());
       const body = await call(
         '/mpesa/stkpush/v1/processrequest',
         {
-          BusinessShortCode: config.shortcode,
-          Password: stkPassword(config, timestamp),
-          Timestamp: timestamp,
+          ...stkCredentials(),
           TransactionType: config.transactionType,
           Amount: request.amountKes,
           PartyA: request.phone,
@@ -246,15 +255,11 @@ export function createDarajaClient(
     },
 
     async stkQuery(checkoutRequestId) {
-      const config = stk();
-      const timestamp = darajaTimestamp(clock());
       try {
         const body = await call(
           '/mpesa/stkpushquery/v1/query',
           {
-            BusinessShortCode: config.shortcode,
-            Password: stkPassword(config, timestamp),
-            Timestamp: timestamp,
+            ...stkCredentials(),
             CheckoutRequestID: checkoutRequestId,
           },
           false,

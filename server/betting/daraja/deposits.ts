@@ -14,7 +14,7 @@ import {
   walletTransactionJson,
 } from '../wallet-records.ts';
 import { type PaybillPayment, parseStkCallback, type StkResult } from './callback-bodies.ts';
-import { DarajaRefusal } from './daraja-client.ts';
+import { failureOf } from './daraja-client.ts';
 
 /** A stored answer: what the request answered, and what every retry of its key answers. */
 export interface Answer {
@@ -108,10 +108,11 @@ export async function requestStkDeposit(
     });
     outcome = { kind: 'accepted', ...accepted };
   } catch (error) {
-    outcome =
-      error instanceof DarajaRefusal
-        ? { kind: 'refused', description: error.description || error.code }
-        : { kind: 'unanswered', description: (error as Error).message };
+    const failure = failureOf(error);
+    outcome = {
+      kind: failure.refused ? 'refused' : 'unanswered',
+      description: failure.description,
+    };
   }
 
   const recordedAt = ctx.now();

@@ -9,7 +9,7 @@ import { cents, providerAmountCents, shillings } from '../money.ts';
 import { audit } from '../operator-audit.ts';
 import { lockActivePlayer, type PlayerRow } from '../players.ts';
 import { type ConversationResult, parameterText } from './callback-bodies.ts';
-import { DarajaRefusal } from './daraja-client.ts';
+import { failureOf } from './daraja-client.ts';
 import {
   type Answer,
   type ApplyOutcome,
@@ -148,10 +148,11 @@ export async function approveWithdrawal(
     });
     next = { status: 'processing', conversationId: accepted.conversationId };
   } catch (error) {
-    next =
-      error instanceof DarajaRefusal
-        ? { status: 'approval_failed', description: error.description || error.code }
-        : { status: 'payout_unknown', description: (error as Error).message };
+    const failure = failureOf(error);
+    next = {
+      status: failure.refused ? 'approval_failed' : 'payout_unknown',
+      description: failure.description,
+    };
   }
 
   const recordedAt = ctx.now();

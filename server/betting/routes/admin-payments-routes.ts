@@ -6,7 +6,7 @@ import type { BettingContext } from '../betting-context.ts';
 import { DarajaRefusal } from '../daraja/daraja-client.ts';
 import { approveWithdrawal, rejectWithdrawal } from '../daraja/payouts.ts';
 import { isUniqueViolation } from '../database.ts';
-import { optionalText, queryCount, readJsonObject } from '../input.ts';
+import { optionalText, queryCount, readJsonObject, UUID_PATTERN } from '../input.ts';
 import { displayPhone } from '../kenyan-phone.ts';
 import { cents, formatShillings, shillings } from '../money.ts';
 import { audit } from '../operator-audit.ts';
@@ -16,7 +16,6 @@ import {
   type WalletTransactionRow,
   walletTransactionJson,
 } from '../wallet-records.ts';
-import { UUID } from './admin-users-routes.ts';
 import type { OperatorAccess } from './operator-session.ts';
 
 interface WithdrawalListRow {
@@ -97,7 +96,7 @@ export function adminPaymentsRoutes(ctx: BettingContext, operators: OperatorAcce
     const operator = await operators.require(c);
     await readJsonObject(c);
     const id = c.req.param('id');
-    if (!UUID.test(id)) throw new ApiError(404, 'Withdrawal not found.');
+    if (!UUID_PATTERN.test(id)) throw new ApiError(404, 'Withdrawal not found.');
     const answer = await approveWithdrawal(ctx, id, operator);
     return c.json(answer.body as object, answer.status as ContentfulStatusCode);
   });
@@ -111,7 +110,7 @@ export function adminPaymentsRoutes(ctx: BettingContext, operators: OperatorAcce
         message: 'The reason can be at most 200 characters.',
       }) || 'Rejected by administrator';
     const id = c.req.param('id');
-    if (!UUID.test(id)) throw new ApiError(404, 'Withdrawal not found.');
+    if (!UUID_PATTERN.test(id)) throw new ApiError(404, 'Withdrawal not found.');
     const answer = await rejectWithdrawal(ctx, id, operator, reason);
     return c.json(answer.body as object, answer.status as ContentfulStatusCode);
   });

@@ -1,14 +1,12 @@
 import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
 import type { BettingContext } from '../betting-context.ts';
-import { queryCount, readJsonObject } from '../input.ts';
+import { queryCount, readJsonObject, UUID_PATTERN } from '../input.ts';
 import { displayPhone } from '../kenyan-phone.ts';
 import { audit } from '../operator-audit.ts';
 import { findPlayer, iso, type PlayerRow } from '../players.ts';
 import type { OperatorAccess } from './operator-session.ts';
 import { safeguardsAnswer } from './safeguard-routes.ts';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** `%`, `_` and `\` in a search are matched as themselves. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -90,7 +88,7 @@ export function adminUsersRoutes(ctx: BettingContext, operators: OperatorAccess)
     if (typeof reference === 'string' && reference.length > 100) {
       throw new ApiError(400, 'The case reference can be at most 100 characters.');
     }
-    if (!UUID.test(id)) throw new ApiError(404, 'Player not found.');
+    if (!UUID_PATTERN.test(id)) throw new ApiError(404, 'Player not found.');
     const now = ctx.now();
     const safeguards = await db.transaction(async (tx) => {
       const player = await findPlayer(tx, id, true);
@@ -134,5 +132,3 @@ export function adminUsersRoutes(ctx: BettingContext, operators: OperatorAccess)
 
   return app;
 }
-
-export { UUID };
