@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { openTestBettingDatabase } from '../../server/betting/test-betting-server.ts';
 import { startTestBackend, type TestBackend } from '../../server/local-backend/test-backend.ts';
 import type { RunningSandbox } from '../../server/sandbox/start-sandbox.ts';
 import { startLocalStack } from '../../server/site/local-stack.ts';
@@ -51,6 +52,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
     configured: options.env ?? {},
     serverEnv: options.serverEnv ?? {},
     startBackend: () => startTestBackend(),
+    openBettingDatabase: () => openTestBettingDatabase(),
   });
   return {
     url: stack.siteUrl,

@@ -5,7 +5,7 @@ import { bettingContext } from './betting-context.ts';
 import type { BettingSettings } from './betting-settings.ts';
 import { createDarajaClient } from './daraja/daraja-client.ts';
 import { startPaymentFollowUps } from './daraja/follow-ups.ts';
-import { openBettingDatabase } from './database.ts';
+import { type BettingDatabase, openBettingDatabase } from './database.ts';
 import { httpMailSender, type MailSender } from './mail-sender.ts';
 
 export interface RunningBettingService {
@@ -15,19 +15,30 @@ export interface RunningBettingService {
   close(): Promise<void>;
 }
 
+/** What local runs put in place of the production settings. */
+export interface LocalBettingParts {
+  /** Replaces the e-mail API. */
+  mail?: MailSender;
+  publicUrl?: string;
+  /** A database of its own (the browser tests' fresh one), instead of the configured one. */
+  db?: BettingDatabase;
+}
+
 /**
  * Opens the database, builds the app from the settings and starts the payment follow-ups, as
- * `npm start` and `npm run serve` run it. `mail` replaces the e-mail API for local runs.
+ * `npm start` and `npm run serve` run it.
  */
 export async function startBettingService(
   settings: BettingSettings,
-  local: { mail?: MailSender; publicUrl?: string } = {},
+  local: LocalBettingParts = {},
 ): Promise<RunningBettingService> {
-  const db = await openBettingDatabase(
-    settings.databaseUrl
-      ? { url: settings.databaseUrl }
-      : { dataDir: join(settings.dataDir, 'database') },
-  );
+  const db =
+    local.db ??
+    (await openBettingDatabase(
+      settings.databaseUrl
+        ? { url: settings.databaseUrl }
+        : { dataDir: join(settings.dataDir, 'database') },
+    ));
   const publicUrl = settings.publicUrl ?? local.publicUrl;
   const options = {
     db,

@@ -9,6 +9,7 @@ import {
   SAMPLE_DARAJA,
   sampleDarajaSettings,
 } from '../betting/betting-settings.ts';
+import type { BettingDatabase } from '../betting/database.ts';
 import { type LocalOutbox, localMailSender } from '../betting/mail-sender.ts';
 import { fetchWithOriginOverrides } from '../relay/outgoing-fetch.ts';
 import { createRelayApp } from '../relay/relay-app.ts';
@@ -38,6 +39,8 @@ export interface LocalStackOptions<Backend extends LocalBackendStandIn> {
   serverEnv: Env;
   /** Starts the backend stand-in; called only when no backend is configured. */
   startBackend: () => Promise<Backend>;
+  /** The betting server's database, instead of the configured one (.data/betting/ by default). */
+  openBettingDatabase?: () => Promise<BettingDatabase>;
 }
 
 export interface LocalStack<Backend extends LocalBackendStandIn> {
@@ -149,7 +152,11 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
             callbackSecret: darajaSecrets.callbackSecret,
           }
         : bettingSettings,
-      { mail: localMailSender(backend?.outbox ?? null), publicUrl: siteUrl },
+      {
+        mail: localMailSender(backend?.outbox ?? null),
+        publicUrl: siteUrl,
+        ...(options.openBettingDatabase ? { db: await options.openBettingDatabase() } : {}),
+      },
     );
     closers.push(betting.close);
     const site = await startSiteServer({
