@@ -27,7 +27,10 @@ export default defineConfig({
           ],
           environment: 'node',
           // Builds the database templates once, before the test files clone them.
-          globalSetup: ['server/local-backend/test-global-setup.ts'],
+          globalSetup: [
+            'server/local-backend/test-global-setup.ts',
+            'server/betting/test-global-setup.ts',
+          ],
         },
       },
       {

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -25,22 +25,25 @@ import type { MailMessage } from './mail-sender.ts';
 // Tests only: a cheap password cost, so registering hundreds of players takes seconds.
 export const TEST_PASSWORD_COST = { log2N: 10, r: 8, p: 1 };
 
-const TEMPLATES = join(MIGRATIONS_DIR, '..', '..', '..', '.data', 'test-templates');
+const TEMPLATES = join(MIGRATIONS_DIR, '..', '..', '..', '.data', 'test-templates', 'betting');
 
-async function templateFile(): Promise<string> {
+async function schemaFingerprint(): Promise<string> {
   const hash = createHash('sha256');
   for (const file of (await readdir(MIGRATIONS_DIR)).sort()) {
     hash.update(file).update(await readFile(join(MIGRATIONS_DIR, file)));
   }
-  return join(TEMPLATES, `betting-${hash.digest('hex').slice(0, 16)}.tar`);
+  return hash.digest('hex').slice(0, 16);
 }
 
 let template: Promise<Blob> | undefined;
 
-// Migrating an embedded database costs seconds; cloning a migrated snapshot is quick, so a run
-// migrates once and every test file starts from the copy.
-async function embeddedTemplate(): Promise<Blob> {
-  const file = await templateFile();
+/**
+ * Migrating an embedded database costs seconds; cloning a migrated snapshot is quick, so a run
+ * migrates once (the server tests' global setup) and every test file starts from the copy.
+ */
+export async function embeddedTemplate(): Promise<Blob> {
+  const fingerprint = await schemaFingerprint();
+  const file = join(TEMPLATES, `${fingerprint}.tar`);
   const kept = await readFile(file).catch(() => null);
   if (kept) return new Blob([kept]);
   const snapshot = await snapshotEmbedded();
@@ -48,6 +51,9 @@ async function embeddedTemplate(): Promise<Blob> {
   const partial = `${file}.${randomUUID()}`;
   await writeFile(partial, Buffer.from(await snapshot.arrayBuffer()));
   await rename(partial, file);
+  for (const old of await readdir(TEMPLATES)) {
+    if (!old.startsWith(fingerprint)) await rm(join(TEMPLATES, old), { force: true });
+  }
   return snapshot;
 }
 
