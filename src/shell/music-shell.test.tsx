@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountClient } from '../members/account-client.ts';
 import { APP_PACKAGE_PATH } from '../members/analytics-download-link.ts';
 import type { MarketingPreferences } from '../members/marketing-preferences.ts';
+import { createReferralClient } from '../members/referral-client.ts';
 import { simulatedAccountClient, testUser } from '../members/simulated-account-client.ts';
 import { simulatedAppInfo } from '../platform/app-info.ts';
 import { simulatedAppStateEvents } from '../platform/app-state.ts';
@@ -16,6 +17,19 @@ import {
   PAGE_TITLE,
   type ShellEnvironment,
 } from './music-shell.tsx';
+
+// What the Refer & Earn procedures answer in these tests.
+const referralAnswers: Record<string, unknown> = {
+  zuna_referrals_leaderboard: { leaders: [], totalCount: 0 },
+  zuna_referrals_program_enabled: true,
+  zuna_referrals_get_dashboard: { referralCode: 'ZUNA-12345678', referrals: [] },
+  zuna_referrals_get_payout_history: { payouts: [], totalCount: 0 },
+  zuna_referrals_get_weekly_report: { summary: {}, payouts: {}, referrals: [] },
+};
+
+const referrals = createReferralClient({
+  callProcedure: async (name, _args, parse) => parse(referralAnswers[name]),
+});
 
 const preferences: MarketingPreferences = {
   getOptIn: async () => false,
@@ -48,6 +62,7 @@ function setUp({
   const environment: ShellEnvironment = {
     account: configured ? account.client : null,
     preferences,
+    referrals: configured ? referrals : null,
     callProcedure: configured ? callProcedure : null,
     isNative,
     clock,
@@ -458,5 +473,27 @@ describe('MusicShell sign-out and download', () => {
 
     await user.click(screen.getByRole('button', { name: 'Dismiss download message' }));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('MusicShell Refer & Earn', () => {
+  it('hands over to the sign-in dialog when a signed-out visitor asks to sign in there', async () => {
+    const { user } = setUp();
+    await user.click(within(header()).getByRole('button', { name: 'Refer and earn' }));
+    const referral = screen.getByRole('dialog', { name: 'Refer & Earn' });
+    await user.click(
+      within(referral).getByRole('button', { name: 'Sign in or create an account' }),
+    );
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: 'Welcome back' })).toBeInTheDocument();
+  });
+
+  it("shows the signed-in member's own promo code", async () => {
+    const { user } = setUp({ account: { sessionUser: async () => testUser() } });
+    await within(header()).findByRole('button', { name: 'My profile' });
+    await user.click(within(header()).getByRole('button', { name: 'Refer and earn' }));
+    expect(await screen.findByText('ZUNA-12345678')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Close referral program' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

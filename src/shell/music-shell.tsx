@@ -17,6 +17,8 @@ import {
 import { type Member, memberFromUser } from '../members/member.ts';
 import { MemberProfileDialog } from '../members/member-profile-dialog.tsx';
 import { addressAfterUpload } from '../members/profile-photo.ts';
+import { type ReferralClient, referralClientFor } from '../members/referral-client.ts';
+import { ReferralDialog } from '../members/referral-dialog.tsx';
 import { startTrafficTracking } from '../members/traffic-tracking.ts';
 import {
   MusicLibraryScreen,
@@ -26,7 +28,6 @@ import { type Clock, systemClock } from '../platform/clock.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
-import { Dialog } from '../ui/dialog.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { DownloadPoster } from './download-poster.tsx';
 import { seasonalGreeting } from './seasonal-greeting.ts';
@@ -50,6 +51,7 @@ export interface ShellEnvironment {
   /** Null when the backend is not configured. */
   account: AccountClient | null;
   preferences: MarketingPreferences | null;
+  referrals: ReferralClient | null;
   callProcedure: CallProcedure | null;
   isNative: boolean;
   clock: Clock;
@@ -77,6 +79,7 @@ function deviceShellEnvironment(): ShellEnvironment {
   browserEnvironment ??= {
     account: accountClientFor(backendClient),
     preferences: marketingPreferencesFor(backendClient),
+    referrals: referralClientFor(backendClient),
     callProcedure,
     isNative: isNativePlatform(),
     clock: systemClock,
@@ -107,15 +110,6 @@ const DOWNLOAD_NOTICES: Record<Exclude<AppPackageStatus, 'available'>, string> =
   missing: 'The Android app is not available for download yet. Your music keeps playing here.',
   unreachable: 'The app download could not be started. Check your connection and try again.',
 };
-
-// Stand-in until the Refer & Earn dialog is in place.
-function ReferralPlace({ onClose }: { member: Member | null; onClose: () => void }) {
-  return (
-    <Dialog open title="Refer & Earn" closeLabel="Close referral program" onClose={onClose}>
-      <p>Refer & Earn is coming soon.</p>
-    </Dialog>
-  );
-}
 
 export interface MusicShellProps {
   environment?: ShellEnvironment;
@@ -347,7 +341,12 @@ export function MusicShell({ environment }: MusicShellProps) {
         />
       ) : null}
       {referralOpen ? (
-        <ReferralPlace member={member} onClose={() => setReferralOpen(false)} />
+        <ReferralDialog
+          member={member}
+          onClose={() => setReferralOpen(false)}
+          onRequireSignIn={requireSignIn}
+          client={env.referrals}
+        />
       ) : null}
       {member && profileOpen ? (
         <MemberProfileDialog

@@ -246,6 +246,42 @@ describe('Dialog', () => {
   });
 });
 
+describe('Dialog header', () => {
+  it('puts leading controls before the title, outside its name', () => {
+    render(
+      <Dialog
+        open
+        title="Referral leaderboard"
+        headerStart={<button type="button">Back</button>}
+        onClose={() => {}}
+      />,
+    );
+    expect(screen.getByRole('dialog', { name: 'Referral leaderboard' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Back',
+      '×',
+    ]);
+  });
+
+  it('scrolls its body back to the top when its scroll key changes', () => {
+    const scrolled: unknown[] = [];
+    // jsdom lays nothing out and has no element scrolling of its own.
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: unknown) {
+      if (this.classList.contains('dialog-body')) scrolled.push(options);
+    } as HTMLElement['scrollTo'];
+    const dialog = (key: string) => (
+      <Dialog open title="Refer & Earn" scrollKey={key} onClose={() => {}} />
+    );
+    const { rerender } = render(dialog('dashboard'));
+    scrolled.length = 0;
+    rerender(dialog('dashboard'));
+    expect(scrolled).toEqual([]);
+    rerender(dialog('leaderboard'));
+    expect(scrolled).toEqual([{ top: 0 }]);
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollTo;
+  });
+});
+
 describe('two dialogs', () => {
   function TwoDialogs() {
     const [league, setLeague] = useState(false);

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import './dialog.css';
 
 /** What closed a dialog, for the few that treat a deliberate close differently from a stray one. */
@@ -11,6 +11,11 @@ export interface DialogProps {
   title: ComponentChildren;
   /** A short line above the title, such as the product area; not part of the name. */
   eyebrow?: string;
+  /**
+   * Controls at the start of the header, before the title: a back button with the class
+   * "dialog-header-button", say.
+   */
+  headerStart?: ComponentChildren;
   /** Called on the close button, a press on the backdrop, or Escape, saying which. */
   onClose: (reason: DialogCloseReason) => void;
   /** Accessible name of the close button, for example "Close music player". */
@@ -26,6 +31,8 @@ export interface DialogProps {
   returnFocus?: () => HTMLElement | null;
   /** Extra class names for the dialog panel. */
   class?: string;
+  /** Whenever this value changes, the body scrolls back to its top. */
+  scrollKey?: unknown;
   children?: ComponentChildren;
 }
 
@@ -99,14 +106,17 @@ export function Dialog({
   open,
   title,
   eyebrow,
+  headerStart,
   onClose,
   closeLabel = 'Close',
   closeDisabled = false,
   variant = 'centered',
   returnFocus,
   class: className,
+  scrollKey,
   children,
 }: DialogProps) {
+  const bodyRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const panelRef = useRef<HTMLElement>(null);
   const closeButtonRef = useRef<HTMLButtonElement>(null);
@@ -144,6 +154,11 @@ export function Dialog({
     };
   }, [open]);
 
+  // A new key is what asks for the scroll.
+  useEffect(() => {
+    bodyRef.current?.scrollTo?.({ top: 0 });
+  }, [scrollKey]);
+
   if (!open) return null;
 
   const onBackdropPointerDown = (event: PointerEvent) => {
@@ -175,6 +190,7 @@ export function Dialog({
       >
         <header class="dialog-header">
           {eyebrow ? <p class="dialog-eyebrow">{eyebrow}</p> : null}
+          {headerStart}
           <h2 id={titleId} class="dialog-title">
             {title}
           </h2>
@@ -189,7 +205,9 @@ export function Dialog({
             <span aria-hidden="true">×</span>
           </button>
         </header>
-        <div class="dialog-body">{children}</div>
+        <div class="dialog-body" ref={bodyRef}>
+          {children}
+        </div>
       </section>
     </div>
   );
