@@ -1,15 +1,20 @@
 import type { Page } from 'playwright-core';
+import type { TestMember } from '../../server/local-backend/test-backend.ts';
 import type { BrowserJourney } from './browser-journey.ts';
 
 export const siteHeader = (page: Page) => page.getByRole('banner').first();
 
-/** Opens the listener page already signed in as a new confirmed member, at a size if given. */
+/**
+ * Opens the listener page already signed in as the member (a new confirmed one by default), at a
+ * size if given.
+ */
 export async function openSignedIn(
   journey: BrowserJourney,
   viewport?: { width: number; height: number },
+  given?: TestMember,
 ): Promise<Page> {
   const backend = journey.backend();
-  const member = await backend.createMember();
+  const member = given ?? (await backend.createMember());
   const { data } = await member.client.auth.getSession();
   // Where supabase-js keeps the session for this backend, so the site starts signed in.
   const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;

@@ -20,6 +20,8 @@ export interface TestMember {
 export interface TestBackend extends LocalBackend {
   /** A supabase-js client with the anonymous key only. */
   anonClient(): SupabaseClient;
+  /** A supabase-js client with the service role key, as trusted back-office tools use. */
+  serviceClient(): SupabaseClient;
   /** A new confirmed account, signed in through the auth service. */
   createMember(options?: { staff?: boolean }): Promise<TestMember>;
 }
@@ -45,13 +47,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.authLimits ? { authLimits: options.authLimits } : {}),
   });
-  const clientFor = () =>
-    createClient(backend.url, backend.anonKey, {
+  const clientFor = (key = backend.anonKey) =>
+    createClient(backend.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
   return {
     ...backend,
-    anonClient: clientFor,
+    anonClient: () => clientFor(),
+    serviceClient: () => clientFor(backend.serviceRoleKey),
     async createMember({ staff = false } = {}) {
       const email = `member-${randomUUID()}@example.com`;
       const password = randomBytes(12).toString('base64url');
