@@ -76,7 +76,7 @@ export function ReferralDialog({
         onLeaderboard ? (
           <button
             type="button"
-            class="referral-back"
+            class="dialog-header-button"
             aria-label="Back to referral dashboard"
             onClick={() => setView('dashboard')}
           >
@@ -125,7 +125,7 @@ export function ReferralDialog({
             </section>
           ) : state.dashboard ? (
             <>
-              <Invite state={state} link={linkOf(state.dashboard)} />
+              <Invite state={state} dashboard={state.dashboard} link={linkOf(state.dashboard)} />
               <DashboardFigures dashboard={state.dashboard} />
               <ReferralProgressList state={state} />
               <WeeklyReport state={state} />

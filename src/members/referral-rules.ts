@@ -1,4 +1,10 @@
-import { type DateInput, formatCount, formatDate, MISSING_DATE } from '../ui/formats.ts';
+import {
+  type DateInput,
+  formatCount,
+  formatDate,
+  MISSING_DATE,
+  toFiniteNumber,
+} from '../ui/formats.ts';
 
 // The rules the Refer & Earn dialog applies itself. Everything that decides money or progress is
 // the backend's; these only read its records for display and check a payout form before sending.
@@ -36,17 +42,6 @@ export interface ReferralProgress {
   rows: MilestoneRow[];
 }
 
-/** A number as the backend sent it, or 0 when it is missing or not numeric. */
-export function numberOr0(value: unknown): number {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : Number.NaN;
-  return Number.isFinite(number) ? number : 0;
-}
-
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -58,7 +53,7 @@ export function referralProgress(member: ReferredMember): ReferralProgress {
   const downloadDone = qualified || member.downloaded === true;
   const days = qualified
     ? LISTENING_DAYS_NEEDED
-    : Math.min(LISTENING_DAYS_NEEDED, Math.max(0, numberOr0(member.listeningDays)));
+    : Math.min(LISTENING_DAYS_NEEDED, Math.max(0, toFiniteNumber(member.listeningDays)));
   const milestones = (emailDone ? 1 : 0) + (downloadDone ? 1 : 0) + days;
   const row = (label: string, done: boolean, detail = ''): MilestoneRow => {
     const complete = qualified || done;
@@ -126,7 +121,7 @@ export function checkPayoutAmount(
   if (!Number.isInteger(amount) || amount < MINIMUM_PAYOUT_KSH) {
     return { error: 'Enter a payout amount of at least KSh 300.' };
   }
-  if (amount > numberOr0(availableKsh)) {
+  if (amount > toFiniteNumber(availableKsh)) {
     return { error: 'The requested amount exceeds your available balance.' };
   }
   return { amount };
@@ -150,6 +145,6 @@ export function weeklyListeningLine(entry: {
   listeningDaysThisWeek?: unknown;
   signedUpThisWeek?: unknown;
 }): string {
-  const line = `Full-song days: ${numberOr0(entry.listeningDays)}/${LISTENING_DAYS_NEEDED} · ${numberOr0(entry.listeningDaysThisWeek)} this week`;
+  const line = `Full-song days: ${toFiniteNumber(entry.listeningDays)}/${LISTENING_DAYS_NEEDED} · ${toFiniteNumber(entry.listeningDaysThisWeek)} this week`;
   return entry.signedUpThisWeek === true ? `${line} · New this week` : line;
 }

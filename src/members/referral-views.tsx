@@ -1,4 +1,10 @@
-import { formatCount, formatDate, formatDateTime, formatShillings } from '../ui/formats.ts';
+import {
+  formatCount,
+  formatDate,
+  formatDateTime,
+  formatShillings,
+  toFiniteNumber,
+} from '../ui/formats.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import type {
   LeaderboardEntry,
@@ -13,7 +19,6 @@ import {
   laterReportWeek,
   MILESTONES_PER_REFERRAL,
   MINIMUM_PAYOUT_KSH,
-  numberOr0,
   pager,
   REFERRAL_PAGE_SIZE,
   type ReferredMember,
@@ -169,7 +174,7 @@ function WeeklyEntry({ entry }: { entry: WeeklyReferralEntry }) {
         <p class="referral-entry-name">{memberName(entry.name)}</p>
         <span class={entry.qualified ? 'referral-badge referral-badge--done' : 'referral-badge'}>
           {entry.qualified
-            ? `${formatShillings(numberOr0(entry.rewardAmountKsh))} credited`
+            ? `${formatShillings(toFiniteNumber(entry.rewardAmountKsh))} credited`
             : 'Reward not earned yet'}
         </span>
       </div>
@@ -185,12 +190,12 @@ function WeeklyFigures({ report }: { report: WeeklyReferralReport }) {
     <Figures
       label="Weekly referral figures"
       figures={[
-        ['New sign-ups', formatCount(numberOr0(summary.newSignups))],
-        ['Email confirmed', formatCount(numberOr0(summary.emailConfirmations))],
-        ['Download links opened', formatCount(numberOr0(summary.downloadLinkOpens))],
-        ['Qualified', formatCount(numberOr0(summary.qualifiedReferrals))],
-        ['Rewards credited', formatShillings(numberOr0(summary.earnedKsh))],
-        ['M-Pesa paid', formatShillings(numberOr0(payouts.paidThisWeekKsh))],
+        ['New sign-ups', formatCount(toFiniteNumber(summary.newSignups))],
+        ['Email confirmed', formatCount(toFiniteNumber(summary.emailConfirmations))],
+        ['Download links opened', formatCount(toFiniteNumber(summary.downloadLinkOpens))],
+        ['Qualified', formatCount(toFiniteNumber(summary.qualifiedReferrals))],
+        ['Rewards credited', formatShillings(toFiniteNumber(summary.earnedKsh))],
+        ['M-Pesa paid', formatShillings(toFiniteNumber(payouts.paidThisWeekKsh))],
       ]}
     />
   );
@@ -276,7 +281,7 @@ export function WeeklyReport({ state }: { state: ReferralState }) {
 }
 
 export function PayoutRequest({ state }: { state: ReferralState }) {
-  const available = numberOr0(state.dashboard?.availableKsh);
+  const available = toFiniteNumber(state.dashboard?.availableKsh);
   return (
     <section class="referral-section" aria-labelledby="referral-payout-heading">
       <div class="referral-section-head">
@@ -337,7 +342,8 @@ export function PayoutRequest({ state }: { state: ReferralState }) {
               return (
                 <li key={index} class="referral-history-row">
                   <span>
-                    {formatShillings(numberOr0(payout.amountKsh))} · {textOf(payout.phoneNumber)}
+                    {formatShillings(toFiniteNumber(payout.amountKsh))} ·{' '}
+                    {textOf(payout.phoneNumber)}
                   </span>
                   <span
                     class={`referral-status referral-status--${status.replace(/[^a-z]/gi, '')}`}
@@ -365,7 +371,7 @@ export function PayoutRequest({ state }: { state: ReferralState }) {
 }
 
 function LeaderRow({ leader }: { leader: LeaderboardEntry }) {
-  const rank = numberOr0(leader.rank);
+  const rank = toFiniteNumber(leader.rank);
   const top = rank >= 1 && rank <= 3;
   return (
     <li class={top ? 'referral-leader referral-leader--top' : 'referral-leader'}>
@@ -374,8 +380,8 @@ function LeaderRow({ leader }: { leader: LeaderboardEntry }) {
         {memberName(leader.name)}
         <span class="referral-note">{top ? 'Top referrer' : 'Qualified referrer'}</span>
       </span>
-      <span>{formatCount(numberOr0(leader.qualifiedReferrals))} referrals</span>
-      <span>{formatShillings(numberOr0(leader.earnedKsh))} earned</span>
+      <span>{formatCount(toFiniteNumber(leader.qualifiedReferrals))} referrals</span>
+      <span>{formatShillings(toFiniteNumber(leader.earnedKsh))} earned</span>
     </li>
   );
 }
@@ -416,8 +422,15 @@ export function Leaderboard({ state }: { state: ReferralState }) {
   );
 }
 
-export function Invite({ state, link }: { state: ReferralState; link: string }) {
-  const dashboard = state.dashboard as ReferralDashboard;
+export function Invite({
+  state,
+  dashboard,
+  link,
+}: {
+  state: ReferralState;
+  dashboard: ReferralDashboard;
+  link: string;
+}) {
   const canInvite = state.programEnabled === true;
   return (
     <section class="referral-section referral-invite" aria-label="Your invite">
@@ -456,12 +469,12 @@ export function Invite({ state, link }: { state: ReferralState; link: string }) 
 
 export function DashboardFigures({ dashboard }: { dashboard: ReferralDashboard }) {
   const figures: [string, string][] = [
-    ['Sign-ups', formatCount(numberOr0(dashboard.signupCount))],
-    ['App downloads', formatCount(numberOr0(dashboard.downloadedCount))],
-    ['Qualified referrals', formatCount(numberOr0(dashboard.qualifiedCount))],
-    ['Earned', formatShillings(numberOr0(dashboard.earnedKsh))],
-    ['Available', formatShillings(numberOr0(dashboard.availableKsh))],
-    ['Pending payout', formatShillings(numberOr0(dashboard.pendingPayoutKsh))],
+    ['Sign-ups', formatCount(toFiniteNumber(dashboard.signupCount))],
+    ['App downloads', formatCount(toFiniteNumber(dashboard.downloadedCount))],
+    ['Qualified referrals', formatCount(toFiniteNumber(dashboard.qualifiedCount))],
+    ['Earned', formatShillings(toFiniteNumber(dashboard.earnedKsh))],
+    ['Available', formatShillings(toFiniteNumber(dashboard.availableKsh))],
+    ['Pending payout', formatShillings(toFiniteNumber(dashboard.pendingPayoutKsh))],
   ];
   return <Figures label="Your referral figures" figures={figures} />;
 }

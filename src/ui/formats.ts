@@ -17,8 +17,8 @@ const twoDecimals = new Intl.NumberFormat('en-KE', {
   maximumFractionDigits: 2,
 });
 
-/** A missing, non-numeric or non-finite amount counts as 0. */
-function toFiniteNumber(value: NumericInput): number {
+/** A number as a server sent it; a missing, non-numeric or non-finite value counts as 0. */
+export function toFiniteNumber(value: unknown): number {
   const number =
     typeof value === 'number'
       ? value
