@@ -15,6 +15,8 @@ export interface PageAddress {
   replaceFragment(fragment: string): void;
   /** Puts another address of the same origin in the address bar without a new history entry. */
   replaceAddress(address: string): void;
+  /** The window title now shown. */
+  currentTitle(): string;
   setTitle(title: string): void;
   /** Sends the window to an address (a download starts this way). */
   navigate(address: string): void;
@@ -37,6 +39,7 @@ export const windowPageAddress: PageAddress = {
   replaceAddress(address) {
     window.history.replaceState(window.history.state, '', address);
   },
+  currentTitle: () => document.title,
   setTitle(title) {
     document.title = title;
   },
@@ -75,6 +78,7 @@ export function simulatedPageAddress(address: string): SimulatedPageAddress {
     replaceAddress(next) {
       url.href = new URL(next, url).href;
     },
+    currentTitle: () => simulated.title,
     setTitle(title) {
       simulated.title = title;
     },
