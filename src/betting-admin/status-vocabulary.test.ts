@@ -7,6 +7,7 @@ describe('status vocabulary', () => {
     ['pending', 'waiting', 'Pending'],
     ['unsubmitted', 'waiting', 'Unsubmitted'],
     ['approval_failed', 'waiting', 'Approval Failed'],
+    ['approving', 'waiting', 'Approving'],
     ['processing', 'waiting', 'Processing'],
     ['payout_unknown', 'waiting', 'Payout Unknown'],
     ['failed', 'failure', 'Failed'],

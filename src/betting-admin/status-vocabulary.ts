@@ -2,8 +2,10 @@
 
 export type StatusTone = 'waiting' | 'failure' | 'settled';
 
+// `approving` is the server's own moment between an approval and M-Pesa's answer.
 const WAITING = new Set([
   'pending_approval',
+  'approving',
   'pending',
   'unsubmitted',
   'approval_failed',
