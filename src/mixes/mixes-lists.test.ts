@@ -7,7 +7,6 @@ import {
   formatMixTime,
   rankByPlays,
   shownList,
-  upNextList,
   visibleList,
 } from './mixes-lists.ts';
 
@@ -83,14 +82,6 @@ describe('filter and up next', () => {
 
   it('does not filter in DJ mode', () => {
     expect(ids(shownList(visible, false, 'suz'))).toEqual(['1', '2', '3']);
-  });
-
-  it('lists at most five items after the current one, none when it is not listed', () => {
-    const long = Array.from({ length: 9 }, (_, index) => mix(String(index), 100 - index));
-    expect(ids(upNextList(long, long[2] ?? null))).toEqual(['3', '4', '5', '6', '7']);
-    expect(ids(upNextList(long, long[7] ?? null))).toEqual(['8']);
-    expect(upNextList(long, mix('elsewhere', 1))).toEqual([]);
-    expect(upNextList(long, null)).toEqual([]);
   });
 });
 

@@ -5,9 +5,6 @@ import type { Track } from '../catalogue/track.ts';
 /** The query the DJ panel starts with, and submits when the search box is empty. */
 export const DEFAULT_MIX_QUERY = 'Kenya';
 
-/** How many songs the full player lists under "Up next". */
-export const UP_NEXT_LENGTH = 5;
-
 const isDefaultQuery = (query: string) =>
   query.trim().toLowerCase() === DEFAULT_MIX_QUERY.toLowerCase();
 
@@ -62,20 +59,6 @@ export function shownList(visible: readonly Track[], trending: boolean, filter: 
   return visible.filter((item) =>
     `${item.title} ${item.artist ?? ''}`.toLowerCase().includes(needle),
   );
-}
-
-/** The item after `current` in `list`, or null when it is the last or not in it. */
-export function itemAfter(list: readonly Track[], current: Track | null): Track | null {
-  if (!current) return null;
-  const index = list.findIndex((item) => item.id === current.id);
-  return index < 0 ? null : (list[index + 1] ?? null);
-}
-
-/** The songs after the current one, at most five; none when it is not in the list. */
-export function upNextList(visible: readonly Track[], current: Track | null): Track[] {
-  if (!current) return [];
-  const index = visible.findIndex((item) => item.id === current.id);
-  return index < 0 ? [] : visible.slice(index + 1, index + 1 + UP_NEXT_LENGTH);
 }
 
 /** Minutes, a colon and two-digit seconds (187 → "3:07"); "--:--" when there is no number. */

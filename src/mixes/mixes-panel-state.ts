@@ -1,21 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DjShortcut } from '../catalogue/hearthis-artists.ts';
 import type { HearThisSearchResult, TrendingSearchResult } from '../catalogue/hearthis-search.ts';
 import { isCancellation } from '../catalogue/time-limited-cancellation.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder, ContentType } from '../members/content-events.ts';
 import type { VisibilityObserver } from '../platform/visibility-observer.ts';
-import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
-import { isInterruptedPlay, isPlayRefusalReportedElsewhere } from '../playback/web-play-refusal.ts';
+import { nextPlayable, previousPlayable, upNextPlayable } from '../playback/queue-moves.ts';
+import type { ScreenPlayerTexts } from '../playback/screen-player.ts';
+import { type ScreenPlayerServices, useScreenPlayer } from '../playback/use-screen-player.ts';
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
-import { clampVolume } from '../ui/volume-control.tsx';
 import {
   appendNewItems,
   DEFAULT_MIX_QUERY,
   type ListSource,
   shownList,
-  upNextList,
   visibleList,
 } from './mixes-lists.ts';
 import {
@@ -35,43 +34,32 @@ import {
 /** The owner token under which the panel plays through the background player. */
 export const MIXES_PANEL_OWNER = 'hearthis';
 
-/** The web element reports its time several times a second; the player redraws once a second. */
-const POSITION_UPDATE_INTERVAL_MS = 1000;
+const TEXTS: ScreenPlayerTexts = {
+  start: {
+    refused: 'Could not play this mix.',
+    failed: (message) => `Could not play this mix: ${message}`,
+  },
+  controlFailed: (message) => `Could not control this mix: ${message}`,
+  seekFailed: (message) => `Could not seek this mix: ${message}`,
+  sourceBroken: 'This mix could not be played.',
+  volumeFailedLog: 'Zuna mix volume could not be changed:',
+  signOutPauseFailedLog: 'Zuna mix playback could not be paused after sign-out:',
+  closePauseFailedLog: 'Zuna mix playback could not be paused when leaving the panel:',
+};
 
 export interface MixesSearch {
   searchHearThis(text: string, page: number, signal?: AbortSignal): Promise<HearThisSearchResult>;
   searchTrendingSongs(page: number, signal?: AbortSignal): Promise<TrendingSearchResult>;
 }
 
-/** What the panel asks of the background player inside the Android app. */
-export interface MixesPlayback {
-  isNative: boolean;
-  play(track: Track, owner: string): Promise<boolean>;
-  resume(owner: string): Promise<void>;
-  pause(owner: string): Promise<void>;
-  seek(seconds: number): Promise<void>;
-}
-
-/** The app-wide playback volume. */
-export interface SharedVolume {
-  getVolume(): number;
-  subscribeToVolume(subscriber: () => void): () => void;
-  setVolume(value: number): Promise<void>;
-}
-
-export interface MixesPanelServices {
+export interface MixesPanelServices extends ScreenPlayerServices {
   search: MixesSearch;
-  /** Sets up the panel's playback bridge; a hook, called once per render. */
-  usePlayback(playing: boolean, callbacks: PlaybackBridgeCallbacks): MixesPlayback;
-  releaseOwner(owner: string): void;
-  volume: SharedVolume;
   visibility: VisibilityObserver;
   djShortcuts: readonly DjShortcut[];
-  now(): number;
-  logError(message: string, error: unknown): void;
 }
 
-export interface MixesPanelState {
+/** What the panel keeps beside its player. */
+interface ListState {
   items: Track[];
   popularMixes: Track[];
   shortcuts: RankedShortcut[];
@@ -85,17 +73,18 @@ export interface MixesPanelState {
   status: LoadStatus;
   loadingMore: boolean;
   loadError: string;
+  fullPlayerOpen: boolean;
+}
+
+export interface MixesPanelState extends ListState {
   current: Track | null;
   playing: boolean;
   playerError: string;
-  fullPlayerOpen: boolean;
   position: number;
   duration: number;
-  /** Wall-clock milliseconds of the last position taken from the web element. */
-  lastPositionAt: number;
 }
 
-function initialState(trending: boolean): MixesPanelState {
+function initialState(trending: boolean): ListState {
   return {
     items: [],
     popularMixes: [],
@@ -110,13 +99,7 @@ function initialState(trending: boolean): MixesPanelState {
     status: 'loading',
     loadingMore: false,
     loadError: '',
-    current: null,
-    playing: false,
-    playerError: '',
     fullPlayerOpen: false,
-    position: 0,
-    duration: 0,
-    lastPositionAt: 0,
   };
 }
 
@@ -136,155 +119,47 @@ interface PendingAdvance {
   settle(started: boolean): void;
 }
 
-const NO_PLAYBACK_CALLBACKS: PlaybackBridgeCallbacks = {
-  onEnded: () => false,
-  onStatusChange: () => {},
-  onProgress: () => {},
-  onError: () => {},
-};
-
 export function useMixesPanelState(options: MixesPanelOptions) {
   const { trending } = options;
-  const [state, setState] = useState(() => initialState(trending));
-  const latest = useRef(state);
+  const [lists, setLists] = useState(() => initialState(trending));
+  const latest = useRef(lists);
   // Async steps and player events read these, so they act on what is current when they land.
   const context = useRef(options);
   context.current = options;
   const loads = useLatestRequest();
-  const audioRef = useRef<HTMLAudioElement | null>(null);
   const pending = useRef<PendingAdvance | null>(null);
-  const [volume, setVolumeShown] = useState(() => options.services.volume.getVolume());
   const [endMarker, setEndMarker] = useState<Element | null>(null);
 
-  const update = useCallback(
-    (change: Partial<MixesPanelState> | ((now: MixesPanelState) => Partial<MixesPanelState>)) => {
-      const patch = typeof change === 'function' ? change(latest.current) : change;
-      latest.current = { ...latest.current, ...patch };
-      setState(latest.current);
-    },
-    [],
-  );
+  const update = (change: Partial<ListState> | ((now: ListState) => Partial<ListState>)): void => {
+    const patch = typeof change === 'function' ? change(latest.current) : change;
+    latest.current = { ...latest.current, ...patch };
+    setLists(latest.current);
+  };
 
-  const listSource = (now: MixesPanelState): ListSource => ({
+  const listSource = (now: ListState): ListSource => ({
     trending,
     items: now.items,
     popularMixes: now.popularMixes,
     activeQuery: now.activeQuery,
   });
-  const visibleOf = (now: MixesPanelState) => visibleList(listSource(now));
+  const visibleOf = (now: ListState) => visibleList(listSource(now));
   const contentType: ContentType = trending ? 'song' : 'mix';
 
-  const callbacks = useRef<PlaybackBridgeCallbacks>({ ...NO_PLAYBACK_CALLBACKS });
-  const playback = options.services.usePlayback(state.playing, callbacks.current);
-  const playbackRef = useRef(playback);
-  playbackRef.current = playback;
-
-  const pauseNativeQuietly = (reason: string) => {
-    const native = playbackRef.current;
-    if (!native.isNative) return;
-    native.pause(MIXES_PANEL_OWNER).catch((error: unknown) => {
-      context.current.services.logError(reason, error);
-    });
-  };
-
-  const showPlayerError = (message: string) => {
-    update({ playerError: message });
-    const track = latest.current.current;
-    if (message && track) {
-      context.current.recorder.recordTrack(
-        'playback_error',
-        contentType,
-        track,
-        'hearthis',
-        'playback_failed',
-      );
-    }
-  };
-
-  const recordPlay = () => {
-    context.current.recorder.recordTrack('play', contentType, latest.current.current, 'hearthis');
-  };
-
-  // The item whose native start failed: the player holds nothing or the item before it, so a press
-  // on it starts it afresh instead of resuming.
-  const failedNativeStart = useRef<string | null>(null);
-  // Only the newest native start may change the panel; a sign-out makes every start stale. A
-  // stale start still answers what the player did, for the end handling that asked for it.
-  const nativeStarts = useLatestRequest();
-
-  async function playOrToggle(item: Track): Promise<boolean> {
-    const { signedIn, onRequireSignIn } = context.current;
-    if (!signedIn) {
-      onRequireSignIn();
-      return false;
-    }
-    // The listener's own choice replaces an advance that still waits for its page.
+  /** Nothing waits for a page any more; the advance that waited reports what happened. */
+  const dropPendingAdvance = () => {
     pending.current?.settle(false);
     pending.current = null;
-    showPlayerError('');
-    const native = playbackRef.current;
-    const audio = audioRef.current;
-    const startFailed = native.isNative && failedNativeStart.current === item.id;
-    if (latest.current.current?.id === item.id && !startFailed) {
-      if (native.isNative) {
-        const wasPlaying = latest.current.playing;
-        try {
-          if (wasPlaying) await native.pause(MIXES_PANEL_OWNER);
-          else await native.resume(MIXES_PANEL_OWNER);
-          update({ playing: !wasPlaying });
-          return true;
-        } catch (error) {
-          showPlayerError(`Could not control this mix: ${messageOf(error)}`);
-          return false;
-        }
-      }
-      if (audio && !audio.paused) audio.pause();
-      else if (audio) {
-        try {
-          await audio.play();
-        } catch (error) {
-          // The loaded source stays as it was, so no new "error" event reports a broken one.
-          if (!isInterruptedPlay(error)) showPlayerError('Could not play this mix.');
-        }
-      }
-      return true;
-    }
+  };
 
-    update({ current: item, position: 0, duration: 0, lastPositionAt: 0 });
-    if (native.isNative) {
-      const start = nativeStarts.start();
-      try {
-        await native.play(item, MIXES_PANEL_OWNER);
-        if (!start.isLatest()) return true;
-        failedNativeStart.current = null;
-        update({ playing: true });
-        return true;
-      } catch (error) {
-        if (!start.isLatest()) return false;
-        failedNativeStart.current = item.id;
-        update({ playing: false });
-        showPlayerError(`Could not play this mix: ${messageOf(error)}`);
-        return false;
-      }
-    }
-    if (audio) {
-      audio.src = item.audio;
-      audio.load();
-      try {
-        await audio.play();
-      } catch (error) {
-        // A newer choice replaced this one; only a refusal of the current item is a failure.
-        if (!isPlayRefusalReportedElsewhere(error) && latest.current.current?.id === item.id) {
-          showPlayerError('Could not play this mix.');
-        }
-      }
-    }
-    return true;
+  function playOrToggle(item: Track): Promise<boolean> {
+    // The listener's own choice replaces an advance that still waits for its page.
+    dropPendingAdvance();
+    return player.press(item);
   }
 
   function stopAfterLastItem(): void {
-    update({ playing: false });
-    pauseNativeQuietly('Zuna mix playback could not be paused:');
+    player.halt();
+    player.pauseQuietly('Zuna mix playback could not be paused:');
   }
 
   async function settlePendingAdvance(loadFailure: string): Promise<void> {
@@ -292,7 +167,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     if (!waiting) return;
     const now = latest.current;
     const step = pendingAdvanceStep({
-      current: now.current,
+      current: player.state.current,
       visible: visibleOf(now),
       hasMore: now.hasMore,
       loadFailure,
@@ -307,7 +182,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
       waiting.settle(await playOrToggle(step.item));
       return;
     }
-    if (step.kind === 'fail') showPlayerError(step.message);
+    if (step.kind === 'fail') player.showMessage(step.message);
     stopAfterLastItem();
     waiting.settle(false);
   }
@@ -380,7 +255,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
         });
     }
     const step = advanceStep({
-      current: now.current,
+      current: player.state.current,
       advancePending: pending.current !== null,
       visible: visibleOf(now),
       hasMore: now.hasMore,
@@ -389,7 +264,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
       case 'wait':
         return false;
       case 'stop':
-        update({ playing: false });
+        player.halt();
         return false;
       case 'play':
         return playOrToggle(step.item);
@@ -401,58 +276,33 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     }
   }
 
-  callbacks.current.onEnded = advance;
-  callbacks.current.onStatusChange = (status) => {
-    update({ playing: status === 'playing' });
-    if (status === 'playing') recordPlay();
-  };
-  callbacks.current.onProgress = (position, duration) => update({ position, duration });
-  callbacks.current.onError = (error) => showPlayerError(messageOf(error));
-
-  const audioEvents = {
-    onPlay: () => {
-      update({ playing: true });
-      recordPlay();
-    },
-    onPause: () => update({ playing: false }),
-    onEnded: () => void advance(),
-    onError: () => {
-      // An element emptied on sign-out reports an error too; that is not a failure.
-      if (latest.current.current) showPlayerError('This mix could not be played.');
-    },
-    onTimeUpdate: () => {
-      const audio = audioRef.current;
-      const at = context.current.services.now();
-      if (!audio || at - latest.current.lastPositionAt < POSITION_UPDATE_INTERVAL_MS) return;
-      update({ position: audio.currentTime, lastPositionAt: at });
-    },
-    onLoadedMetadata: () => {
-      const duration = audioRef.current?.duration ?? 0;
-      update({ duration: Number.isFinite(duration) ? duration : 0 });
-    },
+  /** A headset's or the lock screen's key moves within what is loaded. */
+  const skipWithin = (move: typeof nextPlayable) => {
+    const target = move(visibleOf(latest.current), player.state.current);
+    if (target) void playOrToggle(target);
   };
 
-  const seekTo = (seconds: number) => {
-    update({ position: seconds });
-    const native = playbackRef.current;
-    if (native.isNative) {
-      native.seek(seconds).catch((error: unknown) => {
-        showPlayerError(`Could not seek this mix: ${messageOf(error)}`);
-      });
-    } else if (audioRef.current) {
-      audioRef.current.currentTime = seconds;
-    }
-  };
-
-  const changeVolume = (value: number) => {
-    const clamped = clampVolume(value);
-    if (audioRef.current) audioRef.current.volume = clamped;
-    const { services } = context.current;
-    services.volume.setVolume(clamped).catch((error: unknown) => {
-      services.logError('Zuna mix volume could not be changed:', error);
-      showPlayerError('Playback volume could not be changed.');
-    });
-  };
+  const { player, state, volume, audioRef } = useScreenPlayer(
+    {
+      ...options.services,
+      owner: MIXES_PANEL_OWNER,
+      texts: TEXTS,
+      contentKind: () => ({ type: contentType, source: 'hearthis' }),
+    },
+    {
+      signedIn: options.signedIn,
+      onRequireSignIn: options.onRequireSignIn,
+      recorder: options.recorder,
+      advance,
+      skipForward: () => skipWithin(nextPlayable),
+      skipBack: () => skipWithin(previousPlayable),
+      onStopped: () => {
+        dropPendingAdvance();
+        update({ fullPlayerOpen: false });
+      },
+      onYielded: dropPendingAdvance,
+    },
+  );
 
   // Start: the first page, and in the DJ panel the shortcut searches beside it.
   useEffect(() => {
@@ -487,70 +337,35 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     return () => closed.abort();
   }, []);
 
-  // The shared volume is set by any screen; this element follows it.
-  const sharedVolume = options.services.volume;
+  // Signing out empties the player; the shell has usually emptied it already, in the step that
+  // changed its header.
   useEffect(() => {
-    const follow = () => {
-      const value = sharedVolume.getVolume();
-      setVolumeShown(value);
-      if (audioRef.current) audioRef.current.volume = value;
-    };
-    follow();
-    return sharedVolume.subscribeToVolume(follow);
-  }, [sharedVolume]);
+    if (!options.signedIn) player.stop();
+  }, [player, options.signedIn]);
 
-  // Signing out empties the player.
-  const wasSignedIn = useRef(options.signedIn);
-  useEffect(() => {
-    const signedOut = wasSignedIn.current && !options.signedIn;
-    wasSignedIn.current = options.signedIn;
-    if (!signedOut) return;
-    const audio = audioRef.current;
-    if (audio) {
-      audio.pause();
-      audio.removeAttribute('src');
-      audio.load();
-    }
-    pending.current?.settle(false);
-    pending.current = null;
-    nativeStarts.cancel();
-    update({ current: null, playing: false, fullPlayerOpen: false, position: 0, duration: 0 });
-    pauseNativeQuietly('Zuna mix playback could not be paused after sign-out:');
-  }, [options.signedIn]);
-
-  // Closing the panel stops its music and hands the background player back.
-  useEffect(
-    () => () => {
-      audioRef.current?.pause();
-      pending.current?.settle(false);
-      pending.current = null;
-      if (!playbackRef.current.isNative) return;
-      pauseNativeQuietly('Zuna mix playback could not be paused when leaving the panel:');
-      context.current.services.releaseOwner(MIXES_PANEL_OWNER);
-    },
-    [],
-  );
+  // Closing the panel ends an advance that waits for a page; the player pauses itself.
+  useEffect(() => dropPendingAdvance, []);
 
   const visible = useMemo(
-    () => visibleOf(state),
-    [state.items, state.popularMixes, state.activeQuery],
+    () => visibleOf(lists),
+    [lists.items, lists.popularMixes, lists.activeQuery],
   );
   const shown = useMemo(
-    () => shownList(visible, trending, state.filter),
-    [visible, trending, state.filter],
+    () => shownList(visible, trending, lists.filter),
+    [visible, trending, lists.filter],
   );
   const upNext = useMemo(
-    () => (trending ? upNextList(visible, state.current) : []),
+    () => (trending ? upNextPlayable(visible, state.current) : []),
     [visible, trending, state.current],
   );
 
   const paging = {
     trending,
-    status: state.status,
-    hasMore: state.hasMore,
-    loadingMore: state.loadingMore,
-    loadError: state.loadError,
-    filter: state.filter,
+    status: lists.status,
+    hasMore: lists.hasMore,
+    loadingMore: lists.loadingMore,
+    loadError: lists.loadError,
+    filter: lists.filter,
   };
 
   // Scrolling to the end of the list pages in more.
@@ -564,7 +379,7 @@ export function useMixesPanelState(options: MixesPanelOptions) {
   // The open full player keeps five songs under "Up next" when more pages exist.
   const prefetch = shouldPrefetchUpNext({
     ...paging,
-    fullPlayerOpen: state.fullPlayerOpen,
+    fullPlayerOpen: lists.fullPlayerOpen,
     current: state.current,
     visible,
     upNextCount: upNext.length,
@@ -573,21 +388,30 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     if (prefetch) void loadNextPage();
   }, [prefetch]);
 
+  const panelState: MixesPanelState = {
+    ...lists,
+    current: state.current,
+    playing: state.playing,
+    playerError: state.message,
+    position: state.position,
+    duration: state.duration,
+  };
+
   return {
-    state,
+    state: panelState,
     visible,
     shown,
     upNext,
     volume,
-    isNative: playback.isNative,
+    isNative: player.isNative,
     audioRef,
-    audioEvents,
+    audioEvents: player.elementEvents,
     setEndMarker,
     load,
     loadNextPage,
     playOrToggle,
-    seekTo,
-    changeVolume,
+    seekTo: (seconds: number) => player.seekTo(seconds),
+    changeVolume: (value: number) => player.changeVolume(value),
     setFilter: (filter: string) => update({ filter }),
     setSearchInput: (searchInput: string) => update({ searchInput }),
     openFullPlayer: () => update({ fullPlayerOpen: true }),

@@ -5,12 +5,14 @@ import type { HearThisSearchResult, TrendingSearchResult } from '../catalogue/he
 import type { Track } from '../catalogue/track.ts';
 import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
+import { simulatedMediaSession } from '../platform/media-session.ts';
 import { simulatedVisibilityObserver } from '../platform/visibility-observer.ts';
 import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-playback.ts';
-import type { PlaybackBridgeCallbacks } from '../playback/playback-bridge.ts';
-import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
+import { createPlaybackBridge } from '../playback/playback-bridge.ts';
+import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
+import { scriptedPlayback } from '../playback/scripted-playback.ts';
 import { MixesPanel } from './mixes-panel.tsx';
-import type { MixesPanelServices, MixesPlayback } from './mixes-panel-state.ts';
+import type { MixesPanelServices } from './mixes-panel-state.ts';
 
 const member: Member = { id: 'm1', name: 'Amani', email: 'a@zuna.test', phone: '', avatarPath: '' };
 
@@ -119,7 +121,9 @@ function renderPanel({ trending = true, answers, signedInUser = member, services
   const onRequireSignIn = vi.fn();
   const reportSongCompletion = vi.fn(async () => true);
   const logError = vi.fn();
+  const mediaSession = simulatedMediaSession();
   const allServices: Partial<MixesPanelServices> = {
+    coordinator: new PlaybackCoordinator(mediaSession),
     search: search.search,
     visibility,
     volume,
@@ -148,6 +152,7 @@ function renderPanel({ trending = true, answers, signedInUser = member, services
     onRequireSignIn,
     reportSongCompletion,
     logError,
+    mediaSession,
     audio: () => view.container.querySelector('audio') as HTMLAudioElement,
     signOut: () => view.rerender(<MixesPanel {...props} signedInUser={null} />),
     endMarker: () => view.container.querySelector('.mixes-end-marker') as Element,
@@ -159,7 +164,8 @@ const cardTitles = () =>
     .queryAllByRole('listitem')
     .map((card) => card.querySelector('.mixes-card-title')?.textContent);
 
-// jsdom has no media playback: the element keeps its paused flag and fires play and pause itself.
+// jsdom has no media playback: the element keeps its paused flag and, as browsers do, changes it
+// before it fires play or pause.
 const mediaPaused = new WeakMap<HTMLMediaElement, boolean>();
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (
@@ -178,8 +184,9 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
     this: HTMLMediaElement,
   ) {
-    if (mediaPaused.get(this) === false) this.dispatchEvent(new Event('pause'));
+    const wasPlaying = mediaPaused.get(this) === false;
     mediaPaused.set(this, true);
+    if (wasPlaying) this.dispatchEvent(new Event('pause'));
   });
 });
 afterEach(() => {
@@ -447,6 +454,34 @@ describe('playing in a browser', () => {
     expect(within(player).getByRole('button', { name: 'Resume mix' })).toBeInTheDocument();
   });
 
+  it('shows the playing mix on the lock screen and follows its keys', async () => {
+    const user = userEvent.setup();
+    const panel = renderPanel({
+      answers: {
+        'trending#1': page([song('a', 9), song('b', 5, { image: 'https://img.test/b' })]),
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
+    expect(panel.mediaSession.track).toEqual({
+      title: 'Song a',
+      artist: 'Artist a',
+      artwork: '/zuna-mp3-logo.png',
+    });
+
+    act(() => panel.mediaSession.press('nexttrack'));
+    expect(panel.audio().src).toBe(song('b', 5).audio);
+    expect(panel.mediaSession.track?.artwork).toBe('https://img.test/b');
+    act(() => panel.mediaSession.press('pause'));
+    expect(panel.mediaSession.playbackState).toBe('paused');
+    act(() => panel.mediaSession.press('previoustrack'));
+    expect(panel.audio().src).toBe(song('a', 9).audio);
+    expect(panel.mediaSession.playbackState).toBe('playing');
+
+    panel.signOut();
+    expect(panel.mediaSession.track).toBeNull();
+    expect(panel.mediaSession.handlers).toBeNull();
+  });
+
   it('empties the player when the member signs out', async () => {
     const user = userEvent.setup();
     const panel = renderPanel({ answers: { 'trending#1': page([song('a', 1)]) } });
@@ -668,23 +703,8 @@ describe('switching tabs', () => {
 
 describe('playing inside the Android app', () => {
   function nativePlayback() {
-    let callbacks: PlaybackBridgeCallbacks | null = null;
-    const playback: MixesPlayback = {
-      isNative: true,
-      play: vi.fn(async () => true),
-      resume: vi.fn(async () => {}),
-      pause: vi.fn(async () => {}),
-      seek: vi.fn(async () => {}),
-    };
-    return {
-      playback,
-      releaseOwner: vi.fn(),
-      callbacks: () => callbacks as PlaybackBridgeCallbacks,
-      usePlayback: (_playing: boolean, latest: PlaybackBridgeCallbacks) => {
-        callbacks = latest;
-        return playback;
-      },
-    };
+    const scripted = scriptedPlayback();
+    return { ...scripted, playback: scripted.bridge, releaseOwner: vi.fn() };
   }
 
   it('plays through the bridge as "hearthis" and keeps playing across a page load', async () => {
@@ -692,7 +712,7 @@ describe('playing inside the Android app', () => {
     const native = nativePlayback();
     const panel = renderPanel({
       answers: { 'trending#1': page([song('a', 5)], true) },
-      services: { usePlayback: native.usePlayback, releaseOwner: native.releaseOwner },
+      services: { createPlayback: native.createPlayback, releaseOwner: native.releaseOwner },
     });
     expect(panel.audio()).toBeNull();
     await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
@@ -714,7 +734,7 @@ describe('playing inside the Android app', () => {
     const native = nativePlayback();
     renderPanel({
       answers: { 'trending#1': page([song('a', 5), song('b', 1)]) },
-      services: { usePlayback: native.usePlayback, releaseOwner: native.releaseOwner },
+      services: { createPlayback: native.createPlayback, releaseOwner: native.releaseOwner },
     });
     vi.mocked(native.playback.play).mockRejectedValueOnce(new Error('Player busy'));
     await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
@@ -740,7 +760,7 @@ describe('playing inside the Android app', () => {
     const native = nativePlayback();
     renderPanel({
       answers: { 'trending#1': page([song('a', 5)]) },
-      services: { usePlayback: native.usePlayback, releaseOwner: native.releaseOwner },
+      services: { createPlayback: native.createPlayback, releaseOwner: native.releaseOwner },
     });
     vi.mocked(native.playback.play).mockRejectedValueOnce(new Error('File not found'));
     await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
@@ -758,9 +778,15 @@ describe('playing inside the Android app', () => {
       nativePlaybackWithDelayedCreate(firstCreate);
     let playingShown = false;
     const services: Partial<MixesPanelServices> = {
-      usePlayback: (playing, callbacks) => {
-        playingShown = playing;
-        return usePlaybackBridge(playing, callbacks, dependencies);
+      createPlayback: (callbacks) => {
+        const connection = createPlaybackBridge(callbacks, dependencies);
+        return {
+          ...connection,
+          setPlaying: (playing) => {
+            playingShown = playing;
+            connection.setPlaying(playing);
+          },
+        };
       },
       releaseOwner: (owner) => controller.releaseOwner(owner),
     };
@@ -809,7 +835,7 @@ describe('playing inside the Android app', () => {
     const native = nativePlayback();
     const panel = renderPanel({
       answers: { 'trending#1': page([song('a', 5)]) },
-      services: { usePlayback: native.usePlayback, releaseOwner: native.releaseOwner },
+      services: { createPlayback: native.createPlayback, releaseOwner: native.releaseOwner },
     });
     await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
     vi.mocked(native.playback.pause).mockRejectedValueOnce(new Error('gone'));

@@ -6,8 +6,7 @@ import { searchHearThis, searchTrendingSongs } from '../catalogue/hearthis-searc
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { visibilityObserver } from '../platform/visibility-observer.ts';
-import { backgroundAudioController } from '../playback/background-audio-controller.ts';
-import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
+import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import { MixCard } from './mixes-card.tsx';
 import { countLine, DEFAULT_MIX_QUERY, emptyListText, formatPlays } from './mixes-lists.ts';
@@ -28,19 +27,15 @@ export interface MixesPanelProps {
   reportSongCompletion: () => Promise<unknown>;
   /** The player promotion card, shown above the mini player and inside the full player. */
   promotionCard?: ComponentChildren;
-  /** Replaces the real search, background player, observer, clock or log (tests). */
+  /** Replaces the real search, players, observer, clock or log (tests). */
   services?: Partial<MixesPanelServices>;
 }
 
 const defaultServices: MixesPanelServices = {
+  ...deviceScreenPlayerServices,
   search: { searchHearThis, searchTrendingSongs },
-  usePlayback: usePlaybackBridge,
-  releaseOwner: (owner) => backgroundAudioController.releaseOwner(owner),
-  volume: backgroundAudioController,
   visibility: visibilityObserver,
   djShortcuts,
-  now: () => Date.now(),
-  logError: (message, error) => console.error(message, error),
 };
 
 /**

@@ -1,5 +1,5 @@
 import type { Track } from '../catalogue/track.ts';
-import { itemAfter, UP_NEXT_LENGTH } from './mixes-lists.ts';
+import { canStart, nextPlayable, UP_NEXT_LIMIT } from '../playback/queue-moves.ts';
 
 // When the panel pages further results in, and what plays when an item ends.
 
@@ -44,7 +44,7 @@ export function shouldPrefetchUpNext(state: UpNextState): boolean {
     current !== null &&
     state.visible.some((item) => item.id === current.id) &&
     state.status === 'ready' &&
-    state.upNextCount < UP_NEXT_LENGTH &&
+    state.upNextCount < UP_NEXT_LIMIT &&
     state.hasMore &&
     !state.loadingMore &&
     state.loadError === ''
@@ -74,7 +74,7 @@ export function advanceStep(state: AdvanceState): AdvanceStep {
   if (state.advancePending) return { kind: 'wait' };
   const current = state.current;
   if (!state.visible.some((item) => item.id === current.id)) return { kind: 'stop' };
-  const next = itemAfter(state.visible, current);
+  const next = nextPlayable(state.visible, current);
   if (next) return { kind: 'play', item: next };
   return state.hasMore ? { kind: 'fetch-next-page' } : { kind: 'stop' };
 }
@@ -105,8 +105,8 @@ export function pendingAdvanceStep(state: PendingAdvanceState): PendingAdvanceSt
     return { kind: 'fail', message: `Could not load the next song: ${state.loadFailure}` };
   }
   const next =
-    itemAfter(state.visible, state.current) ??
-    state.visible.find((item) => !state.knownIds.has(item.id));
+    nextPlayable(state.visible, state.current) ??
+    state.visible.find((item) => !state.knownIds.has(item.id) && canStart(item));
   if (next) return { kind: 'play', item: next };
   return state.hasMore ? { kind: 'fetch-again' } : { kind: 'stop' };
 }

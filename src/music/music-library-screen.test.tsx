@@ -11,7 +11,8 @@ import { simulatedClock } from '../platform/clock.ts';
 import { simulatedMediaSession } from '../platform/media-session.ts';
 import { simulatedWakeLock } from '../platform/wake-lock.ts';
 import { BackgroundAudioController } from '../playback/background-audio-controller.ts';
-import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
+import { createPlaybackBridge } from '../playback/playback-bridge.ts';
+import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
 import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
 import { MusicLibraryScreen } from './music-library-screen.tsx';
 
@@ -135,8 +136,8 @@ function setUp({
       if (stations instanceof Error) throw stations;
       return stations;
     },
-    usePlayback: (playing, callbacks) =>
-      usePlaybackBridge(playing, callbacks, {
+    createPlayback: (callbacks) =>
+      createPlaybackBridge(callbacks, {
         controller,
         player: audioPlayer,
         isNative: () => native,
@@ -146,7 +147,7 @@ function setUp({
     volume,
     recorder,
     reportSongCompletion: vi.fn(async () => true),
-    mediaSession,
+    coordinator: new PlaybackCoordinator(mediaSession),
     now: () => clock.now(),
     clock,
     prefersReducedMotion: () => false,
@@ -518,6 +519,60 @@ describe('MusicLibraryScreen radio', () => {
   });
 });
 
+describe('MusicLibraryScreen moving through stations', () => {
+  // Stations written as names; an "x" in front marks one that cannot be started.
+  const stationsOf = (written: string) =>
+    written
+      .split(' ')
+      .map((name) =>
+        name.startsWith('x')
+          ? station(name.slice(1), { secureStream: false, canPlay: false })
+          : station(name),
+      );
+
+  it.each([
+    ['Capital xBahari Citizen', 'Capital', 'Next track', 'Citizen'],
+    ['Capital xBahari xLolwe Citizen', 'Capital', 'ended', 'Citizen'],
+    ['Capital xBahari xLolwe Citizen', 'Capital', 'Next track', 'Citizen'],
+    ['Capital xBahari', 'Capital', 'Next track', null],
+    ['Capital xBahari', 'Capital', 'ended', null],
+    ['xBahari Capital xLolwe Citizen', 'Citizen', 'Previous track', 'Capital'],
+    ['xBahari Capital', 'Capital', 'Previous track', null],
+  ])('in %j from %s, %s goes to %s', async (written, start, move, expected) => {
+    const user = userEvent.setup();
+    const setup = setUp({ stations: stationsOf(written) });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Radio stations' }));
+    await user.click(await screen.findByRole('button', { name: `Play ${start}` }));
+    const upNextLabels = async () => {
+      await user.click(within(playerBar()).getByRole('button', { name: /^Open player/ }));
+      const sheet = screen.getByRole('dialog');
+      const titles = within(sheet)
+        .queryAllByRole('button', { name: /^Play / })
+        .map((entry) => entry.getAttribute('aria-label'));
+      await user.click(within(sheet).getByRole('button', { name: 'Close music player' }));
+      return titles;
+    };
+    expect((await upNextLabels()).some((label) => /Bahari|Lolwe/.test(label ?? ''))).toBe(false);
+
+    if (move === 'ended') {
+      act(() => media.end(audio()));
+    } else {
+      const button = within(playerBar()).getByRole('button', { name: move });
+      if (expected === null) {
+        expect(button).toBeDisabled();
+        return;
+      }
+      await user.click(button);
+    }
+
+    const shown = expected ?? start;
+    await waitFor(() => expect(audio().src).toBe(`https://stream.test/${shown}`));
+    expect(within(playerBar()).getByText(shown)).toBeInTheDocument();
+    expect(audio().paused).toBe(expected === null);
+  });
+});
+
 describe('MusicLibraryScreen now-playing sheet', () => {
   async function playFirstOf(count: number) {
     const user = userEvent.setup();
@@ -797,10 +852,10 @@ describe('MusicLibraryScreen inside the app', () => {
   it('pauses and hands the player back when the screen closes', async () => {
     const user = userEvent.setup();
     const setup = setUp({ native: true });
+    const releaseOwner = vi.spyOn(setup.services, 'releaseOwner');
     const { unmount } = renderScreen(setup);
     await openSongs(user);
     await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
-    const releaseOwner = vi.spyOn(setup.services, 'releaseOwner');
 
     unmount();
 

@@ -5,10 +5,8 @@ import { backendProcedureCaller } from '../members/analytics-procedures.ts';
 import { recordSongCompletion } from '../members/analytics-referral.ts';
 import { createContentEventRecorder } from '../members/content-events.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
-import { mediaSession } from '../platform/media-session.ts';
 import { prefersReducedMotion } from '../platform/reduced-motion.ts';
-import { backgroundAudioController } from '../playback/background-audio-controller.ts';
-import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
+import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
 import type { MusicPlayerServices } from './use-music-player.ts';
 import type { FetchStations } from './use-radio-stations.ts';
 import type { FetchCataloguePage } from './use-song-catalogue.ts';
@@ -24,16 +22,11 @@ export interface MusicScreenServices extends MusicPlayerServices {
 const callProcedure = backendProcedureCaller(backendClient);
 
 export const musicScreenServices: MusicScreenServices = {
+  ...deviceScreenPlayerServices,
   fetchCataloguePage: (query, page, signal) => fetchCataloguePage(query, page, signal),
   fetchStations: (signal) => fetchStations(signal),
-  usePlayback: usePlaybackBridge,
-  releaseOwner: (owner) => backgroundAudioController.releaseOwner(owner),
-  volume: backgroundAudioController,
   recorder: createContentEventRecorder(callProcedure),
   reportSongCompletion: () => recordSongCompletion(callProcedure),
-  mediaSession,
-  now: () => systemClock.now(),
   clock: systemClock,
   prefersReducedMotion,
-  logError: (message, error) => console.error(message, error),
 };

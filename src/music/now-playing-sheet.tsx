@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import { upNextPlayable } from '../playback/queue-moves.ts';
 import { Dialog } from '../ui/dialog.tsx';
 import { Icon } from '../ui/icons.tsx';
 import { VolumeControl } from '../ui/volume-control.tsx';
@@ -10,7 +11,6 @@ import {
   PlayerMessage,
   trackSubtitle,
 } from './player-parts.tsx';
-import { upNext } from './queue-rules.ts';
 import type { MusicPlayer } from './use-music-player.ts';
 
 export function NowPlayingSheet({
@@ -24,7 +24,7 @@ export function NowPlayingSheet({
   const { state } = player;
   const track = state.current;
   if (!track) return null;
-  const upcoming = upNext(state.queue, track);
+  const upcoming = upNextPlayable(state.queue, track);
   const radio = track.isRadio === true;
   return (
     <Dialog

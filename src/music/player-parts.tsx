@@ -1,10 +1,10 @@
 import type { Track } from '../catalogue/track.ts';
+import { nextPlayable, previousPlayable } from '../playback/queue-moves.ts';
 import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { formatPlaybackTime, progressFraction } from './playback-maths.ts';
-import type { PlayerState } from './player-state.ts';
-import { nextInQueue, previousInQueue } from './queue-rules.ts';
+import type { MusicPlayerState } from './use-music-player.ts';
 
 // Pieces shared by the player bar and the now-playing sheet.
 
@@ -32,7 +32,7 @@ export function trackSubtitle(track: Track): string {
 }
 
 interface ProgressProps {
-  player: PlayerState;
+  player: MusicPlayerState;
   onSeekAt(pressX: number, bar: { left: number; width: number }): void;
   onSeekTo(seconds: number): void;
 }
@@ -85,7 +85,7 @@ export function PlaybackProgress({ player, onSeekAt, onSeekTo }: ProgressProps) 
 }
 
 interface ControlsProps {
-  player: PlayerState;
+  player: MusicPlayerState;
   onPrevious(): void;
   onToggle(): void;
   onNext(): void;
@@ -99,7 +99,7 @@ export function PlayerControls({ player, onPrevious, onToggle, onNext }: Control
         type="button"
         class="player-control"
         aria-label="Previous track"
-        disabled={!previousInQueue(queue, current)}
+        disabled={!previousPlayable(queue, current)}
         onClick={onPrevious}
       >
         <Icon name="previous" />
@@ -116,7 +116,7 @@ export function PlayerControls({ player, onPrevious, onToggle, onNext }: Control
         type="button"
         class="player-control"
         aria-label="Next track"
-        disabled={!nextInQueue(queue, current)}
+        disabled={!nextPlayable(queue, current)}
         onClick={onNext}
       >
         <Icon name="next" />

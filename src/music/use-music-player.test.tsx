@@ -3,35 +3,25 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../catalogue/track.ts';
 import { simulatedMediaSession } from '../platform/media-session.ts';
 import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-playback.ts';
-import type { PlaybackBridge } from '../playback/playback-bridge.ts';
-import { usePlaybackBridge } from '../playback/use-playback-bridge.ts';
+import { createPlaybackBridge } from '../playback/playback-bridge.ts';
+import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
+import { scriptedPlayback } from '../playback/scripted-playback.ts';
 import { type MusicPlayerServices, useMusicPlayer } from './use-music-player.ts';
 
 const song: Track = { id: 'citi-1', title: 'Sura Yako', audio: 'https://cdn.test/sura.mp3' };
 const other: Track = { id: 'citi-2', title: 'Dunia', audio: 'https://cdn.test/dunia.mp3' };
 
 // Inside the app the bridge plays; the hook needs no audio element then.
-function nativeServices(): MusicPlayerServices & { played: string[] } {
-  const played: string[] = [];
-  const bridge: PlaybackBridge = {
-    isNative: true,
-    play: async (track) => {
-      played.push(track.id);
-      return true;
-    },
-    resume: async () => {},
-    pause: async () => {},
-    seek: async () => {},
-    setVolume: async () => {},
-  };
+function nativeServices(): MusicPlayerServices & { played: () => string[] } {
+  const native = scriptedPlayback();
   return {
-    played,
-    usePlayback: () => bridge,
+    played: () => native.bridge.play.mock.calls.map(([track]) => (track as Track).id),
+    createPlayback: native.createPlayback,
     releaseOwner: () => {},
     volume: { getVolume: () => 1, subscribeToVolume: () => () => {}, setVolume: async () => {} },
     recorder: { record: () => {}, recordTrack: () => {} },
     reportSongCompletion: async () => true,
-    mediaSession: simulatedMediaSession(),
+    coordinator: new PlaybackCoordinator(simulatedMediaSession()),
     now: () => 0,
     logError: () => {},
   };
@@ -50,7 +40,7 @@ describe('playAndOpenPlayer', () => {
 
     await act(() => result.current.playAndOpenPlayer(other, [song, other]));
 
-    expect(services.played).toEqual(played);
+    expect(services.played()).toEqual(played);
     expect(result.current.sheetOpen).toBe(sheetOpen);
     expect(onRequireSignIn).toHaveBeenCalledTimes(asks);
     expect(result.current.state.queue).toEqual(queue);
@@ -80,7 +70,7 @@ describe('signed out', () => {
     });
     await act(() => result.current.playFromList(song, [song]));
 
-    expect(services.played).toEqual(['local:1', 'local:2']);
+    expect(services.played()).toEqual(['local:1', 'local:2']);
     expect(movedOn).toBe(true);
     expect(result.current.state.current).toEqual(demo);
     expect(onRequireSignIn).toHaveBeenCalledOnce();
@@ -93,7 +83,7 @@ describe('native starts that overlap', () => {
       nativePlaybackWithDelayedCreate(firstCreate);
     const services: MusicPlayerServices = {
       ...nativeServices(),
-      usePlayback: (playing, callbacks) => usePlaybackBridge(playing, callbacks, dependencies),
+      createPlayback: (callbacks) => createPlaybackBridge(callbacks, dependencies),
       releaseOwner: (owner) => controller.releaseOwner(owner),
     };
     const rendered = renderHook(

@@ -1,3 +1,5 @@
+import { isNativePlatform } from './native-platform.ts';
+
 // The browser's Media Session: the track on the lock screen, headset keys and the system's media
 // controls. Browsers without it get a session that does nothing.
 
@@ -78,8 +80,9 @@ export function browserMediaSession(session: globalThis.MediaSession | undefined
   };
 }
 
+/** Inside the app the native player's media notification is the lock screen's, so none here. */
 export const mediaSession: MediaSession = browserMediaSession(
-  typeof navigator === 'undefined' ? undefined : navigator.mediaSession,
+  typeof navigator === 'undefined' || isNativePlatform() ? undefined : navigator.mediaSession,
 );
 
 export interface SimulatedMediaSession extends MediaSession {

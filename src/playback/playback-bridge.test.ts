@@ -1,11 +1,9 @@
-import { renderHook } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { simulatedAudioPlayer } from '../platform/audio-player.ts';
 import { simulatedClock } from '../platform/clock.ts';
 import { simulatedWakeLock } from '../platform/wake-lock.ts';
 import { BackgroundAudioController } from './background-audio-controller.ts';
 import { createPlaybackBridge, type PlaybackBridgeCallbacks } from './playback-bridge.ts';
-import { usePlaybackBridge } from './use-playback-bridge.ts';
 
 const song = { id: 'citi-3', title: 'Pole Pole', audio: 'https://citimuzik.example/pole.mp3' };
 
@@ -38,19 +36,23 @@ function pollCount(player: ReturnType<typeof simulatedAudioPlayer>): number {
 }
 
 describe('createPlaybackBridge', () => {
-  it("forwards the player's events to the latest callbacks", async () => {
+  it("forwards the player's events to the screen while it owns the player", async () => {
     const { player, dependencies } = setup();
-    const first = callbacks();
-    const latest = callbacks();
-    const connection = createPlaybackBridge(first, dependencies);
-    await connection.bridge.play(song, 'citi');
-    connection.setCallbacks(latest);
+    const music = callbacks();
+    const mixes = callbacks();
+    const musicBridge = createPlaybackBridge(music, dependencies).bridge;
+    const mixesBridge = createPlaybackBridge(mixes, dependencies).bridge;
+    await musicBridge.play(song, 'citi');
     player.emitStatus('paused');
+    await mixesBridge.play(song, 'hearthis');
+    player.emitStatus('playing');
     player.emitEnd();
     await settle();
-    expect(first.onStatusChange).not.toHaveBeenCalled();
-    expect(latest.onStatusChange).toHaveBeenCalledWith('paused');
-    expect(latest.onEnded).toHaveBeenCalledTimes(1);
+    expect(music.onStatusChange).toHaveBeenCalledTimes(1);
+    expect(music.onStatusChange).toHaveBeenCalledWith('paused');
+    expect(music.onEnded).not.toHaveBeenCalled();
+    expect(mixes.onStatusChange).toHaveBeenCalledWith('playing');
+    expect(mixes.onEnded).toHaveBeenCalledTimes(1);
   });
 
   it('polls at once and then every second while playing, and reports the position', async () => {
@@ -135,25 +137,5 @@ describe('createPlaybackBridge', () => {
     await bridge.pause('citi');
     expect(player.operations()).toEqual(['seek', 'setVolume', 'pause']);
     expect(controller.getVolume()).toBe(0.2);
-  });
-});
-
-describe('usePlaybackBridge', () => {
-  it('polls while the screen plays and stops when it unmounts', async () => {
-    const { player, clock, dependencies } = setup();
-    const screen = callbacks();
-    const { result, rerender, unmount } = renderHook(
-      ({ playing }) => usePlaybackBridge(playing, screen, dependencies),
-      { initialProps: { playing: false } },
-    );
-    const firstBridge = result.current;
-    expect(pollCount(player)).toBe(0);
-    rerender({ playing: true });
-    await settle();
-    expect(pollCount(player)).toBe(1);
-    expect(result.current).toBe(firstBridge);
-    unmount();
-    clock.advance(5000);
-    expect(pollCount(player)).toBe(1);
   });
 });

@@ -30,10 +30,9 @@ export interface PlaybackBridge {
   setVolume(value: unknown): Promise<void>;
 }
 
-/** A bridge plus the levers its screen pulls: the latest callbacks and is-playing flag, and close. */
+/** A bridge plus the levers its screen pulls: the is-playing flag, and close. */
 export interface PlaybackBridgeConnection {
   bridge: PlaybackBridge;
-  setCallbacks(callbacks: PlaybackBridgeCallbacks): void;
   setPlaying(isPlaying: boolean): void;
   close(): void;
 }
@@ -46,11 +45,11 @@ export interface PlaybackBridgeDependencies {
 }
 
 /**
- * Connects one screen to the controller. Handlers always reach the screen's latest callbacks, and
- * while the screen plays natively the player's position is polled every second.
+ * Connects one screen's player to the controller: the player's events reach the screen's
+ * callbacks, and while the screen plays natively the player's position is polled every second.
  */
 export function createPlaybackBridge(
-  initialCallbacks: PlaybackBridgeCallbacks,
+  callbacks: PlaybackBridgeCallbacks,
   {
     controller = backgroundAudioController,
     player = audioPlayer,
@@ -59,7 +58,6 @@ export function createPlaybackBridge(
   }: PlaybackBridgeDependencies = {},
 ): PlaybackBridgeConnection {
   const native = isNative();
-  let callbacks = initialCallbacks;
   let stopPolling: (() => void) | null = null;
 
   const handlers: PlaybackHandlers = {
@@ -106,9 +104,6 @@ export function createPlaybackBridge(
       pause: (owner) => controller.pause(owner),
       seek: (seconds) => controller.seek(seconds),
       setVolume: (value) => controller.setVolume(value),
-    },
-    setCallbacks(next) {
-      callbacks = next;
     },
     setPlaying(isPlaying) {
       if (isPlaying && native && !stopPolling) startPolling();
