@@ -43,7 +43,7 @@ interface Setup {
   configured?: boolean;
   now?: Date;
   callProcedure?: ShellEnvironment['callProcedure'];
-  stopBackgroundAudio?: () => Promise<void>;
+  stopPlayback?: () => Promise<void>;
   checkAppPackage?: ShellEnvironment['checkAppPackage'];
 }
 
@@ -53,7 +53,7 @@ function setUp({
   configured = true,
   now = new Date(2026, 6, 15),
   callProcedure = vi.fn(async () => true),
-  stopBackgroundAudio = async () => {},
+  stopPlayback = async () => {},
   checkAppPackage = async () => 'available',
 }: Setup = {}) {
   const account = simulatedAccountClient(overrides);
@@ -67,7 +67,7 @@ function setUp({
     isNative,
     clock,
     search: '',
-    stopBackgroundAudio: vi.fn(stopBackgroundAudio),
+    stopPlayback: vi.fn(stopPlayback),
     startTracking: vi.fn(() => stopTracking),
     replaceFragment: vi.fn(),
     setTitle: vi.fn(),
@@ -164,7 +164,7 @@ describe('MusicShell session', () => {
   it('restores the stored session and stops background audio only while nobody is signed in', async () => {
     const { environment } = setUp({ account: { sessionUser: async () => testUser() } });
     expect(await within(header()).findByRole('button', { name: 'My profile' })).toBeInTheDocument();
-    expect(environment.stopBackgroundAudio).toHaveBeenCalledOnce();
+    expect(environment.stopPlayback).toHaveBeenCalledOnce();
   });
 
   it('follows a sign-out elsewhere like its own sign-out', async () => {
@@ -172,7 +172,21 @@ describe('MusicShell session', () => {
     await within(header()).findByRole('button', { name: 'My profile' });
     act(() => account.emitUser(null));
     expect(within(header()).getByRole('button', { name: 'Log in' })).toBeInTheDocument();
-    expect(environment.stopBackgroundAudio).toHaveBeenCalledTimes(2);
+    expect(environment.stopPlayback).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops playback in the step that signs the member out, before anything renders', async () => {
+    const { account, environment } = setUp({ account: { sessionUser: async () => testUser() } });
+    await within(header()).findByRole('button', { name: 'My profile' });
+
+    account.emitUser(null);
+
+    expect(environment.stopPlayback).toHaveBeenCalledTimes(2);
+    expect(profileButton()).toBeInTheDocument();
+    await act(async () => {});
+    expect(within(header()).getByRole('button', { name: 'Log in' })).toBeInTheDocument();
+    account.emitUser(null);
+    expect(environment.stopPlayback).toHaveBeenCalledTimes(2);
   });
 
   it('closes the profile on a sign-out elsewhere, so the next sign-in does not reopen it', async () => {
@@ -202,7 +216,7 @@ describe('MusicShell session', () => {
   it('logs a failed stop of background audio and shows nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('Not implemented');
-    setUp({ stopBackgroundAudio: () => Promise.reject(failure) });
+    setUp({ stopPlayback: () => Promise.reject(failure) });
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith('Unable to stop background music after sign-out', failure),
     );
@@ -403,7 +417,7 @@ describe('MusicShell sign-out and download', () => {
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(within(header()).getByRole('button', { name: 'Log in' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
-    await vi.waitFor(() => expect(environment.stopBackgroundAudio).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(environment.stopPlayback).toHaveBeenCalledTimes(2));
     await vi.waitFor(() =>
       expect(within(header()).getByRole('button', { name: 'Log in' })).toHaveFocus(),
     );

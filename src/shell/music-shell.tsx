@@ -28,6 +28,7 @@ import { type Clock, systemClock } from '../platform/clock.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
+import { playbackCoordinator } from '../playback/playback-coordinator.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import { DownloadPoster } from './download-poster.tsx';
 import { seasonalGreeting } from './seasonal-greeting.ts';
@@ -57,7 +58,11 @@ export interface ShellEnvironment {
   clock: Clock;
   /** The page address's query string. */
   search: string;
-  stopBackgroundAudio: () => Promise<void>;
+  /**
+   * Stops every player of the page: the players on screen are empty when it returns, and the
+   * answer tells how the background player's stop went.
+   */
+  stopPlayback: () => Promise<void>;
   /** Starts page-view tracking; gives its stop. */
   startTracking: (pageLabel: string | undefined) => () => void;
   /** Replaces the address fragment without a history entry. */
@@ -84,7 +89,10 @@ function deviceShellEnvironment(): ShellEnvironment {
     isNative: isNativePlatform(),
     clock: systemClock,
     search: windowPageAddress.search(),
-    stopBackgroundAudio: () => backgroundAudioController.stop(),
+    stopPlayback: () => {
+      playbackCoordinator.stopAll();
+      return backgroundAudioController.stop();
+    },
     startTracking: (pageLabel) =>
       startTrafficTracking({ callProcedure, ...(pageLabel ? { pageLabel } : {}) }),
     replaceFragment: windowPageAddress.replaceFragment,
@@ -110,6 +118,12 @@ const DOWNLOAD_NOTICES: Record<Exclude<AppPackageStatus, 'available'>, string> =
   missing: 'The Android app is not available for download yet. Your music keeps playing here.',
   unreachable: 'The app download could not be started. Check your connection and try again.',
 };
+
+function stopPlayback(env: ShellEnvironment): void {
+  env.stopPlayback().catch((error: unknown) => {
+    console.error('Unable to stop background music after sign-out', error);
+  });
+}
 
 export interface MusicShellProps {
   environment?: ShellEnvironment;
@@ -137,6 +151,23 @@ export function MusicShell({ environment }: MusicShellProps) {
   const memberRef = useRef(member);
   memberRef.current = member;
 
+  // The member gone (signed out here or elsewhere) stops every player in the step that changes the
+  // header, so nothing plays on, not even for a moment, under "Log in".
+  const changeMember = (next: Member | null) => {
+    const gone = next === null && memberRef.current !== null;
+    memberRef.current = next;
+    setMember(next);
+    if (!gone) return;
+    // A session ended elsewhere closes the profile too, so the next sign-in does not reopen it.
+    setProfileOpen(false);
+    stopPlayback(env);
+  };
+  const changeMemberRef = useRef(changeMember);
+  changeMemberRef.current = changeMember;
+
+  // Nobody is signed in before the session is known, so the background player stops at start too.
+  useEffect(() => stopPlayback(env), [env]);
+
   useEffect(() => {
     const stopTracking = env.startTracking(isNative ? APP_PAGE_LABEL : undefined);
     if (isNative) env.replaceFragment('#browse/music');
@@ -148,7 +179,7 @@ export function MusicShell({ environment }: MusicShellProps) {
     if (!account) return;
     let open = true;
     const follow = (user: User | null) => {
-      if (open) setMember(memberFromUser(user));
+      if (open) changeMemberRef.current(memberFromUser(user));
     };
     const unsubscribe = account.onUserChange(follow);
     // A failed read leaves the listener signed out, without a message.
@@ -161,15 +192,6 @@ export function MusicShell({ environment }: MusicShellProps) {
 
   const memberId = member?.id ?? null;
   const avatarPath = member?.avatarPath ?? '';
-
-  useEffect(() => {
-    if (memberId !== null) return;
-    // A session ended elsewhere closes the profile too, so the next sign-in does not reopen it.
-    setProfileOpen(false);
-    env.stopBackgroundAudio().catch((error: unknown) => {
-      console.error('Unable to stop background music after sign-out', error);
-    });
-  }, [env, memberId]);
 
   useEffect(() => {
     setAvatarAddress('');
@@ -205,7 +227,7 @@ export function MusicShell({ environment }: MusicShellProps) {
   const signedIn = (user: User | null, wantsDownloadPoster: boolean) => {
     const next = memberFromUser(user);
     if (!next) throw new Error('Authentication returned no user.');
-    setMember(next);
+    changeMember(next);
     setSignIn(null);
     if (wantsDownloadPoster && !isNative) setPosterShown(true);
   };
@@ -219,11 +241,11 @@ export function MusicShell({ environment }: MusicShellProps) {
       console.error('Zuna sign-out failed:', error);
       return;
     }
-    setMember(null);
+    changeMember(null);
   };
 
   const memberUpdated = (updated: Member) => {
-    setMember(updated);
+    changeMember(updated);
     setPhotoUploadedAt(clock.now());
   };
 
