@@ -413,6 +413,17 @@ describe('BackgroundAudioController wake lock', () => {
     expect(lock.calls).toEqual(expected);
   });
 
+  it('keeps it when another screen played while the ended one waited for its next track', async () => {
+    const { controller, player, lock } = setup();
+    const waiting = delayedAnswer(false);
+    await controller.play(nairobiMix, 'hearthis', handlers(waiting.answer));
+    player.emitEnd();
+    await controller.play(suraYako, 'citi', handlers());
+    waiting.arrive();
+    await settle();
+    expect(lock.calls).toEqual(['acquire', 'acquire']);
+  });
+
   it('lets go at the end when no screen owns the player', async () => {
     const { controller, player, lock } = await playing();
     controller.releaseOwner('citi');

@@ -259,13 +259,16 @@ export class BackgroundAudioController {
   }
 
   private async handleEnd(): Promise<void> {
+    const intent = this.intent;
     let startedNext = false;
     try {
       startedNext = (await this.handlers?.onEnded()) === true;
     } catch (error) {
       this.logError('The next background track could not be started:', error);
     }
-    if (!startedNext) await this.wakeLockStep('let go', false);
+    // While the owner waited for its next track, another screen may have played (and holds the
+    // wake lock for it) or the player was stopped (which let it go already).
+    if (!startedNext && intent === this.intent) await this.wakeLockStep('let go', false);
   }
 
   private async wakeLockStep(wanted: 'hold' | 'let go', forced: boolean): Promise<void> {
