@@ -995,6 +995,12 @@ describe('MusicLibraryScreen navigation', () => {
 
     act(() => setup.mediaSession.press('nexttrack'));
     await waitFor(() => expect(setup.mediaSession.track?.title).toBe('Song 2'));
+    act(() => setup.mediaSession.press('nexttrack'));
+    await waitFor(() => expect(setup.mediaSession.track?.title).toBe('Song 3'));
+    // Past the last song the key does nothing: it plays on, and the screen says so.
+    act(() => setup.mediaSession.press('nexttrack'));
+    expect(setup.mediaSession.playbackState).toBe('playing');
+    expect(screen.getByRole('button', { name: 'Pause Song 3' })).toBeInTheDocument();
     act(() => setup.mediaSession.press('pause'));
     await waitFor(() => expect(setup.mediaSession.playbackState).toBe('paused'));
     expect(audio().paused).toBe(true);

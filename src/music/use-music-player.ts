@@ -129,7 +129,10 @@ export function useMusicPlayer({
         }
         return playNext();
       },
-      skipForward: () => void playNext(),
+      // At the last entry the key does nothing: the track plays on, as the disabled Next shows.
+      skipForward: () => {
+        if (nextPlayable(latest.current.queue, player.state.current)) void playNext();
+      },
       skipBack: () => void playPrevious(),
       onStopped: () => {
         changeQueue([]);
