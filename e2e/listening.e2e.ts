@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserJourney } from './support/browser-journey.ts';
+import { watchMediaElements } from './support/media-elements.ts';
+import { signOutAndWaitForQuiet } from './support/sign-out-watch.ts';
 import { openSignedIn } from './support/signing-in.ts';
 
 // Listening journeys on the real site build, against the sample blog and radio directory and the
@@ -15,6 +17,7 @@ const journey = useBrowserJourney({
       counted.audioLoads = 0;
       document.addEventListener('loadstart', () => counted.audioLoads++, true);
     },
+    watchMediaElements,
   ],
 });
 const { context, site } = journey;
@@ -100,7 +103,9 @@ describe('listening', () => {
     const page = await openSignedIn(journey);
     const title = await playFirstSong(page);
     await page.getByRole('button', { name: `Pause ${title}` }).click();
-    await page.waitForFunction(() => document.querySelector('audio')?.paused === true);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLAudioElement>('audio.music-audio')?.paused === true,
+    );
     const paused = await audioState(page);
 
     await playerBar(page).getByRole('button', { name: 'Play', exact: true }).click();
@@ -130,22 +135,22 @@ describe('listening', () => {
       .getByText(last ?? '', { exact: true })
       .waitFor();
     await page.waitForFunction(
-      (previous) => document.querySelector('audio')?.getAttribute('src') !== previous,
+      (previous) => document.querySelector('audio.music-audio')?.getAttribute('src') !== previous,
       first.source,
     );
     await waitUntilPlaying(page);
 
-    await page.waitForFunction(() => document.querySelector('audio')?.ended === true);
-    await playerBar(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
-    expect(
-      await playerBar(page)
-        .getByText(last ?? '', { exact: true })
-        .isVisible(),
-    ).toBe(true);
-    expect(await playerBar(page).getByRole('button', { name: 'Next track' }).isDisabled()).toBe(
-      true,
+    await page.waitForFunction(
+      () => document.querySelector<HTMLAudioElement>('audio.music-audio')?.ended === true,
     );
-    expect((await audioState(page)).paused).toBe(true);
+    await playerBar(page).getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await playerBar(page)
+      .getByText(last ?? '', { exact: true })
+      .waitFor();
+    await expect
+      .poll(() => playerBar(page).getByRole('button', { name: 'Next track' }).isDisabled())
+      .toBe(true);
+    await expect.poll(async () => (await audioState(page)).paused).toBe(true);
   });
 
   it('replaces the list with the results of a search', async () => {
@@ -193,20 +198,17 @@ describe('listening', () => {
 
     await page.getByRole('button', { name: 'Play Sauti Moja Radio' }).click();
     await waitUntilPlaying(page);
-    expect(await playerBar(page).getByText('LIVE', { exact: true }).isVisible()).toBe(true);
+    await playerBar(page).getByText('LIVE', { exact: true }).waitFor();
   });
 
   it('clears the player when the member signs out', async () => {
     const page = await openSignedIn(journey);
     await playFirstSong(page);
 
-    await page.getByRole('button', { name: 'My profile' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    const { logInShownAt, quietAt } = await signOutAndWaitForQuiet(page);
 
-    await page.getByRole('button', { name: 'Log in' }).waitFor();
-    expect(await playerBar(page).count()).toBe(0);
-    const audio = await audioState(page);
-    expect(audio.paused).toBe(true);
-    expect(audio.source).toBe('');
+    // Silent and gone in the very step that showed "Log in", and the source let go.
+    expect(quietAt).toBe(logInShownAt);
+    expect(await audioState(page)).toMatchObject({ paused: true, source: '' });
   });
 });

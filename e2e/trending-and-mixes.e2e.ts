@@ -145,7 +145,7 @@ describe('trending songs', () => {
       'Willy Paul - Wimbo wa Jioni',
     ]);
     // A short last page: nothing further to load.
-    expect(await loadMore.count()).toBe(0);
+    await loadMore.waitFor({ state: 'detached' });
   });
 });
 
