@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserJourney } from './support/browser-journey.ts';
-import { logInThroughDialog, openLogInDialog, siteHeader } from './support/signing-in.ts';
+import {
+  logInThroughDialog,
+  openLogInDialog,
+  signOutFromProfile,
+  siteHeader,
+} from './support/signing-in.ts';
 
 // A newcomer's account journey on the real build against the local backend: sign-up through an
 // invite link with the e-mailed code, password and one-time-code log-ins, and a password reset.
@@ -25,15 +30,6 @@ function latestCode(email: string): string {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
-
-async function signOut(page: Page) {
-  await siteHeader(page).getByRole('button', { name: 'My profile' }).click();
-  await page
-    .getByRole('dialog', { name: 'My profile' })
-    .getByRole('button', { name: 'Sign out' })
-    .click();
-  await siteHeader(page).getByRole('button', { name: 'Log in' }).waitFor();
-}
 
 async function expectPosterComesAndGoes(page: Page) {
   const poster = page.getByRole('dialog', { name: 'Download the Zuna Play app' });
@@ -96,12 +92,12 @@ describe('a newcomer with an invite link', () => {
       referred: code,
     });
 
-    await signOut(page);
+    await signOutFromProfile(page);
     await logInThroughDialog(page, { email, password: 'first-pass1' });
     await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
     await expectPosterComesAndGoes(page);
 
-    await signOut(page);
+    await signOutFromProfile(page);
     await openLogInDialog(page);
     await dialog(page).getByRole('button', { name: 'Use a one-time code' }).click();
     await dialog(page).getByLabel('Email', { exact: true }).fill(email);
@@ -112,7 +108,7 @@ describe('a newcomer with an invite link', () => {
     await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
     await expectPosterComesAndGoes(page);
 
-    await signOut(page);
+    await signOutFromProfile(page);
     await openLogInDialog(page);
     await dialog(page).getByRole('button', { name: 'Forgot password?' }).click();
     await dialog(page).getByLabel('Email', { exact: true }).fill(email);
@@ -130,7 +126,7 @@ describe('a newcomer with an invite link', () => {
     await reset.waitFor({ state: 'detached' });
     await siteHeader(page).getByRole('button', { name: 'My profile' }).waitFor();
 
-    await signOut(page);
+    await signOutFromProfile(page);
     await logInThroughDialog(page, { email, password: 'first-pass1' });
     await dialog(page).getByRole('alert').waitFor();
     await dialog(page).getByLabel('Password', { exact: true }).fill('second-pass2');

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { siteHeader } from './signing-in.ts';
+import { signOutFromProfile } from './signing-in.ts';
 
 // What the page does around a sign-out, watched from inside the page at every change of the
 // document and every media event, so the moments are the page's own and not those of a test
@@ -62,12 +62,7 @@ export function readSignOutWatch(page: Page): Promise<SignOutWatch> {
 /** Signs out from the profile and waits until "Log in" shows and every player is quiet. */
 export async function signOutAndWaitForQuiet(page: Page): Promise<SignOutWatch> {
   await watchTheSignOut(page);
-  await siteHeader(page).getByRole('button', { name: 'My profile' }).click();
-  await page
-    .getByRole('dialog', { name: 'My profile' })
-    .getByRole('button', { name: 'Sign out' })
-    .click();
-  await siteHeader(page).getByRole('button', { name: 'Log in' }).waitFor();
+  await signOutFromProfile(page);
   await page.waitForFunction(
     () => (window as unknown as WatchingWindow).signOutWatch.quietAt !== null,
   );

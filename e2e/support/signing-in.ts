@@ -48,3 +48,13 @@ export async function logInThroughDialog(
   await dialog.getByLabel('Password', { exact: true }).fill(password);
   await dialog.getByRole('button', { name: 'Log in' }).click();
 }
+
+/** Signs out from the profile dialog and waits until the header offers "Log in". */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await siteHeader(page).getByRole('button', { name: 'My profile' }).click();
+  await page
+    .getByRole('dialog', { name: 'My profile' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await siteHeader(page).getByRole('button', { name: 'Log in' }).waitFor();
+}

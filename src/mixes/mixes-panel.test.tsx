@@ -9,7 +9,7 @@ import { simulatedMediaSession } from '../platform/media-session.ts';
 import { simulatedVisibilityObserver } from '../platform/visibility-observer.ts';
 import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-playback.ts';
 import { createPlaybackBridge } from '../playback/playback-bridge.ts';
-import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
+import { type CoordinatedPlayer, PlaybackCoordinator } from '../playback/playback-coordinator.ts';
 import { scriptedPlayback } from '../playback/scripted-playback.ts';
 import { MixesPanel } from './mixes-panel.tsx';
 import type { MixesPanelServices } from './mixes-panel-state.ts';
@@ -122,8 +122,9 @@ function renderPanel({ trending = true, answers, signedInUser = member, services
   const reportSongCompletion = vi.fn(async () => true);
   const logError = vi.fn();
   const mediaSession = simulatedMediaSession();
+  const coordinator = new PlaybackCoordinator(mediaSession);
   const allServices: Partial<MixesPanelServices> = {
-    coordinator: new PlaybackCoordinator(mediaSession),
+    coordinator,
     search: search.search,
     visibility,
     volume,
@@ -153,6 +154,7 @@ function renderPanel({ trending = true, answers, signedInUser = member, services
     reportSongCompletion,
     logError,
     mediaSession,
+    coordinator,
     audio: () => view.container.querySelector('audio') as HTMLAudioElement,
     signOut: () => view.rerender(<MixesPanel {...props} signedInUser={null} />),
     endMarker: () => view.container.querySelector('.mixes-end-marker') as Element,
@@ -435,6 +437,36 @@ describe('playing in a browser', () => {
     await panel.search.give('trending#2', page([song('c', 1)]));
     expect(panel.audio().src).toBe(song('a', 50).audio);
     expect(cardTitles()).toEqual(['Song a', 'Song b', 'Song c']);
+  });
+
+  const anotherPlayer: CoordinatedPlayer = {
+    yieldPlayback() {},
+    stop() {},
+    mediaActions: { play() {}, pause() {}, previousTrack() {}, nextTrack() {}, seekTo() {} },
+  };
+
+  it.each([
+    ['the member signs out', (panel: ReturnType<typeof renderPanel>) => panel.signOut()],
+    [
+      'another player starts',
+      (panel: ReturnType<typeof renderPanel>) =>
+        act(() => panel.coordinator.join(anotherPlayer).claim()),
+    ],
+  ])('plays nothing from a page that arrives after %s', async (_case, interrupt) => {
+    const user = userEvent.setup();
+    const panel = renderPanel({
+      answers: { 'trending#1': page([song('a', 50), song('b', 40)], true) },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Play Song b' }));
+    await end(panel.audio());
+    expect(panel.search.asked).toEqual(['trending#1', 'trending#2']);
+
+    interrupt(panel);
+    await panel.search.give('trending#2', page([song('c', 90)]));
+
+    expect(panel.audio().paused).toBe(true);
+    expect(panel.audio().src).not.toBe(song('c', 90).audio);
+    expect(screen.queryByRole('button', { name: 'Pause mix' })).toBeNull();
   });
 
   it('stops with the failure when the next page cannot be fetched', async () => {

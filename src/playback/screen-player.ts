@@ -141,7 +141,7 @@ export class ScreenPlayer implements CoordinatedPlayer {
     this.context = context;
   }
 
-  /** The screen opened: it joins the page's playback owner. */
+  /** The screen opened: it joins the page's playback coordinator. */
   open(): void {
     this.seat ??= this.setup.coordinator.join(this);
     this.published = null;
