@@ -1,5 +1,4 @@
 import { mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { openTestBettingDatabase } from '../../server/betting/test-betting-server.ts';
 import { startTestBackend, type TestBackend } from '../../server/local-backend/test-backend.ts';
@@ -25,21 +24,6 @@ export interface TestSite {
   close(): Promise<void>;
 }
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolvePort, rejectPort) => {
-    const probe = createServer();
-    probe.once('error', rejectPort);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolvePort(address.port)
-          : rejectPort(new Error('No free loopback port.')),
-      );
-    });
-  });
-}
-
 /** Builds the site for this test and runs it with its stand-ins the way `npm start` does. */
 export async function startTestSite(options: TestSiteOptions): Promise<TestSite> {
   // One directory per run: several test runs may share the checkout.
@@ -47,7 +31,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
   mkdirSync(distDir, { recursive: true });
   const stack = await startLocalStack({
     distDir,
-    port: await freeLoopbackPort(),
+    port: 0,
     host: '127.0.0.1',
     configured: options.env ?? {},
     serverEnv: options.serverEnv ?? {},

@@ -16,7 +16,7 @@ import { createRelayApp } from '../relay/relay-app.ts';
 import { relaySettingsFromEnv } from '../relay/relay-settings.ts';
 import { type RunningSandbox, startSandbox } from '../sandbox/start-sandbox.ts';
 import { buildSite } from './build-site.ts';
-import { startSiteServer } from './site-server.ts';
+import { reserveSiteServer } from './site-server.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -30,7 +30,7 @@ export interface LocalBackendStandIn {
 
 export interface LocalStackOptions<Backend extends LocalBackendStandIn> {
   distDir: string;
-  /** A concrete port: the site's own address goes into the build. */
+  /** The site's port, 0 for any free one; it is taken before the build writes it into the pages. */
   port: number;
   host: string;
   /** VITE_* build settings given by whoever runs it. */
@@ -60,8 +60,9 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
 ): Promise<LocalStack<Backend>> {
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   const reachableHost = shownHost === '0.0.0.0' || shownHost === '[::]' ? '127.0.0.1' : shownHost;
-  const siteUrl = `http://${reachableHost}:${options.port}`;
-  const closers: Array<() => Promise<void>> = [];
+  const site = await reserveSiteServer({ port: options.port, host: options.host });
+  const siteUrl = `http://${reachableHost}:${site.port}`;
+  const closers: Array<() => Promise<void>> = [site.close];
   const close = async () => {
     await Promise.allSettled(
       closers
@@ -159,13 +160,7 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       },
     );
     closers.push(betting.close);
-    const site = await startSiteServer({
-      distDir: options.distDir,
-      port: options.port,
-      host: options.host,
-      apiApps: [relay, betting.app],
-    });
-    closers.push(site.close);
+    site.serve({ distDir: options.distDir, apiApps: [relay, betting.app] });
     // The sample Paybill confirms payments to this run's callbacks, as registering does live.
     if (darajaOrigin) await betting.registerPaybillCallbacks();
     return { siteUrl, backend, sandbox, buildEnv, close };

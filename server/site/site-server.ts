@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
@@ -27,20 +27,29 @@ export interface RunningSiteServer {
   close(): Promise<void>;
 }
 
-/** Starts the site server; port 0 picks a free port. */
-export function startSiteServer(options: {
-  distDir: string;
-  apiApps?: readonly Hono[];
+export interface ReservedSiteServer extends RunningSiteServer {
+  port: number;
+  /** Starts answering with the built site; until then every request gets 503. */
+  serve(site: { distDir: string; apiApps?: readonly Hono[] }): void;
+}
+
+/**
+ * Listens at once, so that the port is the site's before the build writes it into the pages and
+ * no other program can take it meanwhile; port 0 picks a free port.
+ */
+export function reserveSiteServer(options: {
   port: number;
   host: string;
-}): Promise<RunningSiteServer> {
-  const app = createSiteApp(options);
-  // Requests the HTTP layer refuses before the app sees them still answer with the site headers.
-  const listener = getRequestListener(app.fetch, {
-    hostname: options.host,
-    errorHandler: createFailureAnswer(options.distDir),
+}): Promise<ReservedSiteServer> {
+  let site: ((request: IncomingMessage, response: ServerResponse) => unknown) | null = null;
+  const server = createServer((request, response) => {
+    if (site) {
+      site(request, response);
+      return;
+    }
+    response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+    response.end('The site is still starting.');
   });
-  const server = createServer(listener);
   return new Promise((resolveStarted, rejectStarted) => {
     server.once('error', rejectStarted);
     server.listen(options.port, options.host, () => {
@@ -48,6 +57,16 @@ export function startSiteServer(options: {
       const host = options.host.includes(':') ? `[${options.host}]` : options.host;
       resolveStarted({
         url: `http://${host}:${port}`,
+        port,
+        serve: ({ distDir, apiApps }) => {
+          const app = createSiteApp({ distDir, apiApps });
+          // Requests the HTTP layer refuses before the app sees them still answer with the site
+          // headers.
+          site = getRequestListener(app.fetch, {
+            hostname: options.host,
+            errorHandler: createFailureAnswer(distDir),
+          });
+        },
         close: () =>
           new Promise((resolveClosed, rejectClosed) => {
             server.close((error) => (error ? rejectClosed(error) : resolveClosed()));
@@ -56,4 +75,21 @@ export function startSiteServer(options: {
       });
     });
   });
+}
+
+/** Starts the site server; port 0 picks a free port. */
+export async function startSiteServer(options: {
+  distDir: string;
+  apiApps?: readonly Hono[];
+  port: number;
+  host: string;
+}): Promise<RunningSiteServer> {
+  const server = await reserveSiteServer(options);
+  try {
+    server.serve(options);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return server;
 }
