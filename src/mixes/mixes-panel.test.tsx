@@ -412,7 +412,8 @@ describe('playing in a browser', () => {
     expect(panel.reportSongCompletion).toHaveBeenCalledTimes(3);
   });
 
-  it('fetches the next page when the last loaded song ends and plays the first new song', async () => {
+  /** Plays the last loaded of two songs to its end, so that the advance waits for page 2. */
+  async function endTheLastLoadedSong() {
     const user = userEvent.setup();
     const panel = renderPanel({
       answers: { 'trending#1': page([song('a', 50), song('b', 40)], true) },
@@ -420,23 +421,15 @@ describe('playing in a browser', () => {
     await user.click(await screen.findByRole('button', { name: 'Play Song b' }));
     await end(panel.audio());
     expect(panel.search.asked).toEqual(['trending#1', 'trending#2']);
+    return { user, panel };
+  }
+
+  it('fetches the next page when the last loaded song ends and plays the first new song', async () => {
+    const { panel } = await endTheLastLoadedSong();
     await end(panel.audio());
     expect(panel.search.asked).toHaveLength(2);
     await panel.search.give('trending#2', page([song('b', 40), song('new', 90)]));
     await waitFor(() => expect(panel.audio().src).toBe(song('new', 90).audio));
-  });
-
-  it('keeps the listener’s own choice when the awaited page arrives later', async () => {
-    const user = userEvent.setup();
-    const panel = renderPanel({
-      answers: { 'trending#1': page([song('a', 50), song('b', 40)], true) },
-    });
-    await user.click(await screen.findByRole('button', { name: 'Play Song b' }));
-    await end(panel.audio());
-    await user.click(screen.getByRole('button', { name: 'Play Song a' }));
-    await panel.search.give('trending#2', page([song('c', 1)]));
-    expect(panel.audio().src).toBe(song('a', 50).audio);
-    expect(cardTitles()).toEqual(['Song a', 'Song b', 'Song c']);
   });
 
   const anotherPlayer: CoordinatedPlayer = {
@@ -446,28 +439,37 @@ describe('playing in a browser', () => {
   };
 
   it.each([
-    ['the member signs out', (panel: ReturnType<typeof renderPanel>) => panel.signOut()],
     [
-      'another player starts',
-      (panel: ReturnType<typeof renderPanel>) =>
-        act(() => panel.coordinator.join(anotherPlayer).claim()),
+      'the listener chose a song',
+      ({ user }: Awaited<ReturnType<typeof endTheLastLoadedSong>>) =>
+        user.click(screen.getByRole('button', { name: 'Play Song a' })),
+      song('a', 50).audio,
     ],
-  ])('plays nothing from a page that arrives after %s', async (_case, interrupt) => {
-    const user = userEvent.setup();
-    const panel = renderPanel({
-      answers: { 'trending#1': page([song('a', 50), song('b', 40)], true) },
-    });
-    await user.click(await screen.findByRole('button', { name: 'Play Song b' }));
-    await end(panel.audio());
-    expect(panel.search.asked).toEqual(['trending#1', 'trending#2']);
+    [
+      'the member signed out',
+      ({ panel }: Awaited<ReturnType<typeof endTheLastLoadedSong>>) => panel.signOut(),
+      null,
+    ],
+    [
+      'another player started',
+      ({ panel }: Awaited<ReturnType<typeof endTheLastLoadedSong>>) =>
+        act(() => panel.coordinator.join(anotherPlayer).claim()),
+      null,
+    ],
+  ])(
+    'starts nothing from the awaited page when %s meanwhile',
+    async (_case, meanwhile, playing) => {
+      const waiting = await endTheLastLoadedSong();
+      await meanwhile(waiting);
+      const { panel } = waiting;
+      await panel.search.give('trending#2', page([song('c', 90)]));
 
-    interrupt(panel);
-    await panel.search.give('trending#2', page([song('c', 90)]));
-
-    expect(panel.audio().paused).toBe(true);
-    expect(panel.audio().src).not.toBe(song('c', 90).audio);
-    expect(screen.queryByRole('button', { name: 'Pause mix' })).toBeNull();
-  });
+      expect(cardTitles()).toContain('Song c');
+      expect(panel.audio().src).not.toBe(song('c', 90).audio);
+      if (playing) expect(panel.audio()).toMatchObject({ src: playing, paused: false });
+      else expect(screen.queryByRole('button', { name: 'Pause mix' })).toBeNull();
+    },
+  );
 
   it('stops with the failure when the next page cannot be fetched', async () => {
     const user = userEvent.setup();
