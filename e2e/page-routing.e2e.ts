@@ -44,7 +44,8 @@ describe('page routing', () => {
     ['/admin///', 'BettingAdminDashboard'],
     ['/admin/music/', 'MusicAdminDashboard'],
     ['/unsubscribe', 'UnsubscribePage'],
-    ['/betting?booking=x', 'BettingPage'],
+    // Not a booking link: the sportsbook takes "booking" out of the address once it applied it.
+    ['/betting?from=x', 'BettingPage'],
     ['/#p/abc', 'MusicShell'],
     ['/Admin', 'MusicShell'],
     ['/admin/other', 'MusicShell'],
