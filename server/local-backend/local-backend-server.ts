@@ -101,6 +101,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     fetch: (request, connection) => handle(request, connection),
     port: options.port ?? 54321,
     hostname: options.host ?? '127.0.0.1',
+    // Left on, the adapter closes a kept-alive connection when the unread body of a request it
+    // answered has not drained within half a second, as happens on a busy machine, and a client
+    // that has just sent its next request on that connection fails. Node itself discards unread
+    // bodies without closing anything.
+    autoCleanupIncoming: false,
   });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());

@@ -43,7 +43,13 @@ async function startBackend(limits: Partial<AuthLimits> = {}): Promise<Backend> 
     '/auth/v1',
     createAuthApp({ db, tokens, outbox, clock: () => now, limits, passwordRounds: 4, wait }),
   );
-  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
+  // As the local backend serves it: kept-alive connections are never closed under their clients.
+  const server = serve({
+    fetch: app.fetch,
+    hostname: '127.0.0.1',
+    port: 0,
+    autoCleanupIncoming: false,
+  });
   await new Promise((resolve) => server.once('listening', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
