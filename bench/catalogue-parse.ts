@@ -1,11 +1,6 @@
-// @ts-expect-error jsdom ships without type declarations and only the DOMParser is used here
-import { JSDOM } from 'jsdom';
 import { createCatalogueSandboxApp } from '../server/sandbox/catalogue-sandbox.ts';
 import postFixtures from '../server/sandbox/fixtures/catalogue/posts.json' with { type: 'json' };
 import { parseCataloguePage } from '../src/catalogue/song-catalogue.ts';
-
-// The catalogue parses post HTML with the platform's DOMParser; in Node, jsdom's stands in for it.
-globalThis.DOMParser = new JSDOM('').window.DOMParser;
 
 const pageSize = 100;
 const posts = Array.from({ length: pageSize }, (_, index) => {

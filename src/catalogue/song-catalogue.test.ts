@@ -5,6 +5,7 @@ import {
   cleanPostTitle,
   fetchCataloguePage,
   parseCataloguePage,
+  parseCataloguePageInSlices,
   trackFromPost,
   type WordPressPost,
 } from './song-catalogue.ts';
@@ -169,6 +170,17 @@ describe('trackFromPost', () => {
       audio,
     ],
     ['a relative address as written', '<a href="/uploads/a.mp3">a</a>', '/uploads/a.mp3'],
+    ['upper-case markup', `<P><A HREF="${audio}">a</A>`, audio],
+    [
+      'an address with character references decoded',
+      '<a href="https://x.example/a&amp;b.mp3">a</a>',
+      'https://x.example/a&b.mp3',
+    ],
+    [
+      'a source in a nested audio element',
+      `<figure><audio controls><div><source src="${audio}"></div></audio></figure>`,
+      audio,
+    ],
   ])('takes the audio from %s', (_case, content, expected) => {
     expect(trackFromPost(post(content))?.audio).toBe(expected);
   });
@@ -176,6 +188,8 @@ describe('trackFromPost', () => {
   it.each([
     ['a query string after the extension', `<a href="${audio}?download=1">Download</a>`],
     ['a source outside an audio element', `<video><source src="${audio}"></video>`],
+    ['a source after the audio element closed', `<audio></audio><source src="${audio}">`],
+    ['an address inside a comment', `<!-- <a href="${audio}">old</a> -->`],
     ['no links at all', '<p>Top 10 this week</p>'],
     ['a link without an href', `<a src="${audio}">Download</a>`],
     ['an audio element without a src', `<audio data-src="${audio}"></audio>`],
@@ -230,6 +244,18 @@ describe('trackFromPost', () => {
       }),
     );
     expect(track?.categories).toEqual(['hip-hop', 'locals']);
+  });
+
+  it('parses a page in slices with the same songs as at once', async () => {
+    const posts = Array.from({ length: 45 }, (_, index) =>
+      post(`<a href="https://x.example/${index}.mp3">a</a>`, { id: 600 + index }),
+    );
+    const answer = { status: 200, headers: {}, body: posts };
+    const pause = vi.fn(async () => {});
+    const sliced = await parseCataloguePageInSlices(answer, '', pause);
+    expect(sliced).toEqual(parseCataloguePage(answer, ''));
+    expect(sliced.tracks).toHaveLength(45);
+    expect(pause).toHaveBeenCalledTimes(2);
   });
 
   it('skips a post that breaks without failing the page', () => {

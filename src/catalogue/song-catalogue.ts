@@ -1,4 +1,6 @@
 import { settings } from '../app/settings.ts';
+import { yieldToMainThread } from '../platform/main-thread.ts';
+import { htmlText, type PostHtml, readPostHtml } from './post-html.ts';
 import { inferCategories } from './song-categories.ts';
 import { CATALOGUE_TIMEOUT_MS, withTimeLimit } from './time-limited-cancellation.ts';
 import { matchesWords, type Track } from './track.ts';
@@ -38,43 +40,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function parseHtml(html: string): Document {
-  return new DOMParser().parseFromString(html, 'text/html');
-}
-
-function insideAudio(element: Element): boolean {
-  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-    if (parent.localName === 'audio') return true;
-  }
-  return false;
-}
-
 /** The first audio element, source in an audio element or link whose address is an mp3 or m4a. */
-function audioAddressOf(content: Document): string | null {
-  // One walk in document order; cheaper than a selector query on slow phones and in jsdom.
-  for (const element of content.getElementsByTagName('*')) {
-    const name = element.localName;
-    const address =
-      name === 'audio' || (name === 'source' && insideAudio(element))
-        ? element.getAttribute('src')
-        : name === 'a' && element.hasAttribute('href')
-          ? (element.getAttribute('src') ?? element.getAttribute('href'))
-          : null;
-    if (address !== null && AUDIO_ADDRESS.test(address)) return address;
-  }
-  return null;
-}
-
-/** Text content of an HTML fragment, character references decoded, parsed inside `owner`. */
-function fragmentText(owner: Document, html: string): string {
-  const template = owner.createElement('template');
-  template.innerHTML = html;
-  return template.content.textContent ?? '';
+function audioAddressOf(content: PostHtml): string | null {
+  return content.audioCandidates.find((address) => AUDIO_ADDRESS.test(address)) ?? null;
 }
 
 /** The post title as text, without one trailing "MP3 DOWNLOAD" or "(Official Audio)". */
-export function cleanPostTitle(renderedTitle: string, owner: Document = parseHtml('')): string {
-  return fragmentText(owner, renderedTitle).replace(TITLE_SUFFIX, '').trim();
+export function cleanPostTitle(renderedTitle: string): string {
+  return htmlText(renderedTitle).replace(TITLE_SUFFIX, '').trim();
 }
 
 function termTextOf(post: WordPressPost): string {
@@ -86,20 +59,20 @@ function termTextOf(post: WordPressPost): string {
     .join(' ');
 }
 
-function imageOf(post: WordPressPost, content: Document): string | null {
+function imageOf(post: WordPressPost, content: PostHtml): string | null {
   const featured = post._embedded?.['wp:featuredmedia']?.[0]?.source_url;
   if (typeof featured === 'string' && featured !== '') return featured;
-  return content.getElementsByTagName('img')[0]?.getAttribute('src') ?? null;
+  return content.firstImage;
 }
 
 /** The song a post announces, or null when its content links no mp3 or m4a file. */
 export function trackFromPost(post: WordPressPost): Track | null {
   if (typeof post.id !== 'number' && typeof post.id !== 'string') return null;
-  const content = parseHtml(text(post.content?.rendered));
+  const content = readPostHtml(text(post.content?.rendered));
   const audio = audioAddressOf(content);
   if (audio === null) return null;
-  const title = cleanPostTitle(text(post.title?.rendered), content);
-  const contentText = content.body.textContent ?? '';
+  const title = cleanPostTitle(text(post.title?.rendered));
+  const contentText = content.text;
   return {
     id: `citi-${post.id}`,
     title,
@@ -121,13 +94,21 @@ function totalPagesOf(envelope: Record<string, unknown>): number {
   return raw !== undefined && raw !== null && raw !== '' && Number.isFinite(value) ? value : 1;
 }
 
-/** Turns the blog's enveloped answer into the songs whose titles match the caller's query. */
-export function parseCataloguePage(envelope: unknown, query: string): CataloguePage {
+/** Posts parsed between two pauses, so a page never holds the main thread for long. */
+const POSTS_PER_SLICE = 20;
+
+/**
+ * Turns the blog's enveloped answer into the songs whose titles match the caller's query, pausing
+ * (yielding) after every slice of posts; the page is the generator's return value.
+ */
+function* cataloguePageSlices(envelope: unknown, query: string): Generator<void, CataloguePage> {
   if (typeof envelope !== 'object' || envelope === null) throw new Error('No results');
   const record = envelope as Record<string, unknown>;
   if (record.status !== 200 || !Array.isArray(record.body)) throw new Error('No results');
   const tracks: Track[] = [];
-  for (const post of record.body as WordPressPost[]) {
+  const posts = record.body as WordPressPost[];
+  for (const [index, post] of posts.entries()) {
+    if (index > 0 && index % POSTS_PER_SLICE === 0) yield;
     try {
       const track = typeof post === 'object' && post !== null ? trackFromPost(post) : null;
       if (track && matchesWords(track.title, query)) tracks.push(track);
@@ -136,6 +117,29 @@ export function parseCataloguePage(envelope: unknown, query: string): CatalogueP
     }
   }
   return { tracks, totalPages: totalPagesOf(record) };
+}
+
+/** The whole page at once. */
+export function parseCataloguePage(envelope: unknown, query: string): CataloguePage {
+  const slices = cataloguePageSlices(envelope, query);
+  for (;;) {
+    const step = slices.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The page in slices, letting taps and drawing in between. */
+export async function parseCataloguePageInSlices(
+  envelope: unknown,
+  query: string,
+  pause: () => Promise<void> = yieldToMainThread,
+): Promise<CataloguePage> {
+  const slices = cataloguePageSlices(envelope, query);
+  for (;;) {
+    const step = slices.next();
+    if (step.done) return step.value;
+    await pause();
+  }
 }
 
 export function cataloguePageAddress(siteUrl: string, query: string, page: number): string {
@@ -164,6 +168,6 @@ export async function fetchCataloguePage(
       signal: limited,
     });
     if (!response.ok) throw new Error('CitiMuzik unavailable');
-    return parseCataloguePage(await response.json(), query);
+    return parseCataloguePageInSlices(await response.json(), query);
   });
 }
