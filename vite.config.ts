@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { listenerPagePreloads } from './server/site/listener-page-build.ts';
 import { readSettings } from './src/app/settings.ts';
 
 function escapeHtmlAttribute(value: string): string {
@@ -75,6 +76,7 @@ export default defineConfig(({ mode }) => {
       publicSiteAddressInHostPage(publicSiteUrl),
       updateManifestOnPublicSite(publicSiteUrl),
       chunkModulesRecord(),
+      listenerPagePreloads(),
     ],
     build: {
       // The site server and the page-weight checks read which chunks each page loads from here.

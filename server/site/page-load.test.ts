@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type BuildRecords, listenerPageSource, pageLoad, readBuildRecords } from './page-load.ts';
@@ -71,5 +72,15 @@ describe('the listener page of the current build', () => {
     expect(modules.filter((module) => otherPages.some((page) => module.startsWith(page)))).toEqual(
       [],
     );
+  });
+
+  it('names in the host page every chunk and style sheet it loads at first', () => {
+    const distDir = join(process.cwd(), 'dist');
+    const { scriptFiles, cssFiles } = pageLoad(readBuildRecords(distDir), listenerPageSource);
+    const hostPage = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const named = [...hostPage.matchAll(/<(?:script|link)[^>]* (?:src|href)="\/(assets\/[^"]+)"/g)]
+      .map((match) => match[1])
+      .sort();
+    expect(named).toEqual([...scriptFiles, ...cssFiles].sort());
   });
 });

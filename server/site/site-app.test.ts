@@ -27,7 +27,12 @@ beforeAll(() => {
   distDir = join(workDir, 'dist');
   mkdirSync(distDir);
   copyFileSync(join(process.cwd(), 'public', '_headers'), join(distDir, '_headers'));
-  fixtureFile('index.html', '<!doctype html><title>Zuna Play host page</title><div id="root">');
+  fixtureFile(
+    'index.html',
+    '<!doctype html><title>Zuna Play host page</title>\n' +
+      '<link rel="modulepreload" href="/assets/music-shell-XyZ789.js" crossorigin data-listener-page>\n' +
+      '<div id="root">',
+  );
   fixtureFile('assets/index-AbC123.js', 'console.log("entry")');
   fixtureFile('assets/index-AbC123.css', 'body{}');
   fixtureFile('assets/music-shell-XyZ789.js', 'export const shell = "music";\n'.repeat(200));
@@ -75,6 +80,18 @@ describe('site server', () => {
   it('answers every page path with the host page itself', async () => {
     const body = await (await siteApp().request('/unsubscribe?token=abc')).text();
     expect(body).toContain('<title>Zuna Play host page</title>');
+  });
+
+  it.each([
+    ['/', true],
+    ['/some/unknown/page', true],
+    ['/admin/music/', false],
+    ['/betting', false],
+    ['/unsubscribe?token=abc', false],
+  ])('names the listener page chunks in the host page for %s: %s', async (path, named) => {
+    const body = await (await siteApp().request(path)).text();
+    expect(body).toContain('<div id="root">');
+    expect(body.includes('music-shell-XyZ789.js')).toBe(named);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { choosePage, type PageName } from '../../src/app/page-table.ts';
 import { headersForPath, parseHeadersFile } from './headers-file.ts';
+import { LISTENER_PAGE_MARK } from './listener-page-build.ts';
 
 export interface SiteAppOptions {
   /** The production build (vite build output). */
@@ -75,6 +76,11 @@ export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
   }
   const headerRules = parseHeadersFile(readFileSync(headersFilePath, 'utf8'));
   const hostPage = readFileSync(hostPagePath, 'utf8');
+  // The dashboards, the sportsbook and the unsubscribe page do not fetch the listener's chunks.
+  const otherPagesHostPage = hostPage.replace(
+    new RegExp(`<link [^>]*${LISTENER_PAGE_MARK}[^>]*>\\s*`, 'g'),
+    '',
+  );
 
   const app = new Hono();
 
@@ -114,7 +120,7 @@ export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
   app.on(['GET', 'HEAD'], '*', (c) => {
     if (isFileOnlyPath(c.req.path)) return c.text('Not found.', 404);
     c.header('Cache-Control', revalidateEveryTime);
-    return c.html(hostPage);
+    return c.html(choosePage(c.req.path) === 'MusicShell' ? hostPage : otherPagesHostPage);
   });
 
   app.all('*', (c) => {
