@@ -52,6 +52,8 @@ beforeAll(async () => {
     log: (line) => logLines.push(line),
     transferTimeoutMs: 300,
     maxBodyBytes: 100,
+    // Every case here asks HearThis afresh; reuse has its own cases below.
+    cacheTtlMs: 0,
   });
   relay = await listenOnLoopback(app.fetch);
 });
@@ -306,6 +308,7 @@ describe('what the search relay fetches', () => {
         sent.push(url);
         return new Response('[]');
       },
+      cacheTtlMs: 0,
     });
     const host = fc.constantFrom(
       apiHost,
@@ -362,5 +365,121 @@ describe('what the search relay fetches', () => {
     );
     // The generator must reach accepted addresses, or the property proves nothing.
     expect(accepted).toBeGreaterThan(0);
+  });
+});
+
+describe('reused HearThis answers', () => {
+  let asked: string[];
+  let clock: number;
+  const counting = new Hono().get('/search/', (c) => {
+    const text = c.req.query('t') ?? '';
+    asked.push(text);
+    if (text === 'fail') return c.text('oops', 500);
+    return c.body(`[{"id":"${text}","asked":${asked.length}}]`, 200);
+  });
+  let countingServer: LoopbackServer;
+
+  beforeAll(async () => {
+    countingServer = await listenOnLoopback(counting.fetch);
+  });
+  afterAll(() => countingServer.close());
+  beforeEach(() => {
+    asked = [];
+    // Not 0: the cache library reads a start time of 0 as "no age".
+    clock = 1_000;
+  });
+
+  const reusingRelay = (cacheMaxBytes = 1024) =>
+    createRelayApp({
+      hearThisApiHost: apiHost,
+      hearThisWebHost: 'hearthis.at',
+      fallbackRelayHost: fallbackHost,
+      fetch: fetchWithOriginOverrides({
+        [`https://${apiHost}`]: countingServer.origin,
+        [fallbackHost]: countingServer.origin,
+      }),
+      log: (line) => logLines.push(line),
+      cacheTtlMs: 60_000,
+      cacheMaxBytes,
+      now: () => clock,
+    });
+  const get = async (app: Hono, text: string) =>
+    (await app.request(`/api/music/?url=${encodeURIComponent(search(text))}`)).text();
+
+  it('answers the same search from memory until the answer is older than the setting', async () => {
+    const app = reusingRelay();
+    const first = await get(app, 'sauti');
+    clock += 59_999;
+    expect(await get(app, 'sauti')).toBe(first);
+    expect(asked).toEqual(['sauti']);
+    clock += 2;
+    expect(await get(app, 'sauti')).not.toBe(first);
+    expect(asked).toEqual(['sauti', 'sauti']);
+  });
+
+  it('asks HearThis once for searches that arrive together', async () => {
+    const app = reusingRelay();
+    const answers = await Promise.all([get(app, 'nviiri'), get(app, 'nviiri'), get(app, 'nviiri')]);
+    expect(new Set(answers).size).toBe(1);
+    expect(asked).toEqual(['nviiri']);
+  });
+
+  it('keeps no failure', async () => {
+    const app = reusingRelay();
+    await get(app, 'fail');
+    await get(app, 'fail');
+    expect(asked).toEqual(['fail', 'fail']);
+  });
+
+  it('lets the oldest answers go when the memory bound is reached', async () => {
+    // Each answer is 23 bytes: room for two.
+    const app = reusingRelay(50);
+    for (const text of ['a', 'b', 'c', 'a']) await get(app, text);
+    expect(asked).toEqual(['a', 'b', 'c', 'a']);
+    await get(app, 'c');
+    expect(asked).toHaveLength(4);
+  });
+});
+
+describe('batch relay', () => {
+  const batchUrl = (targets: string[]) =>
+    `${relay.origin}/api/music/batch/?${targets.map((target) => `url=${encodeURIComponent(target)}`).join('&')}`;
+
+  it('answers every search in order as the single relay would', async () => {
+    fallbackMode = 'fail';
+    const response = await fetch(batchUrl([search('good'), search('fail'), search('good')]));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const unavailable = { status: 502, body: { error: 'HearThis is temporarily unavailable.' } };
+    expect(await response.json()).toEqual([
+      { status: 200, body: JSON.parse(goodBody) },
+      unavailable,
+      { status: 200, body: JSON.parse(goodBody) },
+    ]);
+  });
+
+  it.each([
+    ['no search at all', [], 'Only HearThis search URLs are supported.'],
+    [
+      'one address off HearThis',
+      [search('good'), 'https://example.org/search/?t=x'],
+      'Only HearThis search URLs are supported.',
+    ],
+    [
+      '33 searches',
+      Array.from({ length: 33 }, (_, index) => search(`t${index}`)),
+      'At most 32 HearThis searches per request.',
+    ],
+  ])('refuses %s with 400', async (_case, targets, message) => {
+    const response = await fetch(batchUrl(targets));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: message });
+  });
+
+  it('answers other methods 405', async () => {
+    const response = await fetch(batchUrl([search('good')]), { method: 'POST' });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET');
   });
 });

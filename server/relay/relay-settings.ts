@@ -12,6 +12,8 @@ export interface RelaySettings {
    * and behind a TLS proxy its requests arrive as http.
    */
   selfOrigins: string[];
+  /** How long a HearThis answer is reused, in milliseconds; 0 turns the reuse off. */
+  cacheTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -30,6 +32,13 @@ function address(env: Env, name: string, fallback: string): URL {
   return parsed;
 }
 
+function seconds(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim() || String(fallback);
+  if (!/^\d+$/.test(text))
+    throw new Error(`${name} must be a whole number of seconds, got "${text}".`);
+  return Number(text);
+}
+
 export function relaySettingsFromEnv(env: Env): RelaySettings {
   // The same setting and default the site build takes its public address from.
   const publicSite = address(env, 'VITE_PUBLIC_SITE_URL', 'https://zunaplay.co.ke');
@@ -38,5 +47,6 @@ export function relaySettingsFromEnv(env: Env): RelaySettings {
     hearThisWebHost: address(env, 'HEARTHIS_WEB_URL', 'https://hearthis.at').hostname,
     fallbackRelayHost: address(env, 'PUBLIC_RELAY_HOST', 'https://zunaplay.co.ke').origin,
     selfOrigins: [`https://${publicSite.host}`, `http://${publicSite.host}`],
+    cacheTtlMs: seconds(env, 'HEARTHIS_CACHE_SECONDS', 300) * 1000,
   };
 }

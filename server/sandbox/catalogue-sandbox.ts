@@ -1,4 +1,5 @@
 import { type Context, Hono } from 'hono';
+import { compress } from 'hono/compress';
 import categoryFixtures from './fixtures/catalogue/categories.json' with { type: 'json' };
 import mediaFixtures from './fixtures/catalogue/media.json' with { type: 'json' };
 import postFixtures from './fixtures/catalogue/posts.json' with { type: 'json' };
@@ -71,6 +72,8 @@ export function createCatalogueSandboxApp(options: CatalogueSandboxOptions = {})
   const categories = options.categories ?? categoryFixtures;
   const tags = options.tags ?? tagFixtures;
   const app = new Hono();
+  // The real service compresses its JSON for clients that accept it, so measurements here are fair.
+  app.use('*', compress());
 
   const originOf = (c: Context) => new URL(c.req.url).origin;
 

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import items from './fixtures/hearthis/items.json' with { type: 'json' };
 
 export interface HearThisSandboxOptions {
@@ -76,6 +77,8 @@ export function createHearThisSandboxApp(options: HearThisSandboxOptions = {}): 
   };
 
   const app = new Hono();
+  // The real service compresses its JSON for clients that accept it, so measurements here are fair.
+  app.use('*', compress());
 
   app.get('/search/', (c) => {
     const text = (c.req.query('t') ?? '').trim().toLowerCase();

@@ -1,4 +1,5 @@
 import { type Context, Hono } from 'hono';
+import { compress } from 'hono/compress';
 import stationFixtures from './fixtures/radio-browser/stations.json' with { type: 'json' };
 import {
   pickSample,
@@ -34,6 +35,8 @@ function nonNegativeInteger(value: string | undefined): number | undefined {
 export function createRadioBrowserSandboxApp(options: RadioBrowserSandboxOptions = {}): Hono {
   const stations = options.stations ?? stationFixtures;
   const app = new Hono();
+  // The real service compresses its JSON for clients that accept it, so measurements here are fair.
+  app.use('*', compress());
 
   app.use('/json/*', async (c, next) => {
     await next();

@@ -1,3 +1,4 @@
+import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningSandbox, startSandbox } from './start-sandbox.ts';
 
@@ -29,6 +30,18 @@ describe('startSandbox', () => {
     const stream = await fetch(first?.url_resolved ?? '');
     expect(stream.headers.get('Content-Type')).toBe('audio/ogg');
     expect(first?.url_resolved.startsWith(`${sandbox.origins.radioBrowser}/streams/`)).toBe(true);
+  });
+
+  it.each([
+    ['catalogue', '/wp-json/wp/v2/posts?per_page=100&_embed=wp%3Afeaturedmedia'],
+    ['radioBrowser', '/json/stations/bycountrycodeexact/KE'],
+    ['hearThis', '/search/?t=kenya&page=1&count=20'],
+  ])('compresses the JSON of %s as the real service does', async (name, path) => {
+    const response = await request(`${sandbox.origins[name]}${path}`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    await response.body.text();
   });
 
   it('frees its ports on close', async () => {

@@ -45,7 +45,12 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 function musicRelay(): Hono {
   const relay = new Hono();
-  relay.get('/api/music/', (c) => c.json({ tracks: [] }));
+  relay.get('/api/music/', (c) =>
+    c.json(Array.from({ length: 100 }, () => ({ title: 'Sura Yako' }))),
+  );
+  relay.get('/api/audio/', (c) =>
+    c.body(new Uint8Array(4096), 200, { 'Content-Type': 'audio/mpeg' }),
+  );
   return relay;
 }
 
@@ -107,10 +112,19 @@ describe('site server', () => {
   it.each([
     ['/assets/music-shell-XyZ789.js', 'gzip'],
     ['/assets/music-shell-XyZ789.js', 'br, deflate'],
+    ['/api/music/', 'gzip'],
   ])('compresses %s for a client accepting %s', async (path, accepted) => {
     const response = await siteApp().request(path, { headers: { 'Accept-Encoding': accepted } });
     expect(response.headers.get('content-encoding')).toBe(accepted.split(', ').at(-1));
     expect(response.headers.get('vary')).toBe('Accept-Encoding');
+  });
+
+  it('sends audio as it is, whatever the client accepts', async () => {
+    const response = await siteApp().request('/api/audio/', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect((await response.arrayBuffer()).byteLength).toBe(4096);
   });
 
   it('sends files as they are to a client that accepts no encoding', async () => {

@@ -92,14 +92,14 @@ export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
     }
   });
 
+  // Listeners pay for every byte: the site's files and the API apps' JSON answers go compressed
+  // to every client that accepts it. Audio and pictures pass as they are.
+  app.use('*', compress());
+
   for (const apiApp of apiApps) app.route('/', apiApp);
 
   app.all('/api', (c) => c.json({ error: 'Not found.' }, 404));
   app.all('/api/*', (c) => c.json({ error: 'Not found.' }, 404));
-
-  // Registered after the API routes, so it only compresses the site's own files: listeners pay
-  // for every byte, and API apps choose their own encoding.
-  app.use('*', compress());
 
   app.use(
     '*',
