@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
+import { prefetchTrendingSongs } from '../catalogue/hearthis-search.ts';
 import './base.css';
 import { choosePage, type PageName } from './page-table.ts';
 
@@ -37,6 +38,8 @@ function PageLoadFailed() {
 
 async function mountPage(root: HTMLElement): Promise<void> {
   const page = choosePage(window.location.pathname);
+  // The listener page opens on the trending songs: their searches go out while its code loads.
+  if (page === 'MusicShell') prefetchTrendingSongs(1);
   try {
     const Page = await pageLoaders[page]();
     render(<Page />, root);

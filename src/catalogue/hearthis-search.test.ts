@@ -31,12 +31,22 @@ function searchAddressIn(relayAddress: string): URL {
   return new URL(relay.searchParams.get('url') ?? '');
 }
 
-/** A browser client whose relay answers from `answer`, keyed by the search text. */
+/**
+ * A browser client whose relay answers from `answer`, keyed by the search text. Its relay takes
+ * no batches (an older relay answers them 404) unless `batches` says so.
+ */
 function browserClient(
   answer: (text: string, page: string) => Response | Promise<Response>,
-  { logError = vi.fn() }: { logError?: (message: string, detail: unknown) => void } = {},
+  {
+    logError = vi.fn(),
+    batches = false,
+  }: {
+    logError?: (message: string, detail: unknown) => void;
+    batches?: boolean;
+  } = {},
 ) {
   const requested: string[] = [];
+  const batchRequests: string[] = [];
   const warn = vi.fn();
   const client = createHearThisClient({
     ...hosts,
@@ -45,6 +55,16 @@ function browserClient(
       throw new Error('native client used in a browser');
     }),
     fetch: async (url) => {
+      if (new URL(url).pathname === '/api/music/batch/') {
+        batchRequests.push(url);
+        if (!batches) return json({ error: 'Not found.' }, 404);
+        const answers = new URL(url).searchParams.getAll('url').map(async (target) => {
+          const search = new URL(target).searchParams;
+          const response = await answer(search.get('t') ?? '', search.get('page') ?? '');
+          return { status: response.status, body: await response.json() };
+        });
+        return json(await Promise.all(answers));
+      }
       requested.push(url);
       const search = searchAddressIn(url).searchParams;
       return answer(search.get('t') ?? '', search.get('page') ?? '');
@@ -52,7 +72,7 @@ function browserClient(
     warn,
     logError,
   });
-  return { ...client, requested, warn };
+  return { ...client, requested, batchRequests, warn };
 }
 
 /** A browser client over the HearThis sample upstream and its fixture catalogue. */
@@ -498,5 +518,68 @@ describe('searchTrendingSongs', () => {
     const failure = await client.searchTrendingSongs(1, caller.signal).catch((e: unknown) => e);
     expect(isCancellation(failure)).toBe(true);
     expect(client.requested).toHaveLength(4);
+  });
+});
+
+describe('trending searches in one request', () => {
+  const sandbox = createHearThisSandboxApp({ webOrigin: 'https://hearthis.at' });
+  const fromSandbox = (text: string, page: string) =>
+    sandbox.request(
+      `https://sandbox.test/search/?${new URLSearchParams({ t: text, page, count: '20' })}`,
+    );
+
+  it('asks the relay for every term of the page at once and finds what the groups would', async () => {
+    const batching = browserClient(fromSandbox, { batches: true });
+    const oneByOne = browserClient(fromSandbox);
+    const result = await batching.searchTrendingSongs(2);
+    expect(result).toEqual(await oneByOne.searchTrendingSongs(2));
+    expect(batching.requested).toEqual([]);
+    expect(batching.batchRequests).toHaveLength(1);
+    const targets = new URL(batching.batchRequests[0] ?? '').searchParams.getAll('url');
+    expect(targets.map((target) => new URL(target).searchParams.get('t'))).toEqual(
+      trendingSeedTerms,
+    );
+    expect(targets.every((target) => new URL(target).searchParams.get('page') === '2')).toBe(true);
+  });
+
+  it('shares one request between an early start and the search that follows', async () => {
+    const client = browserClient(fromSandbox, { batches: true });
+    client.prefetchTrendingSongs(1);
+    await client.searchTrendingSongs(1);
+    expect(client.batchRequests).toHaveLength(1);
+    // A later search, such as "Refresh trending songs", asks afresh.
+    await client.searchTrendingSongs(1);
+    expect(client.batchRequests).toHaveLength(2);
+  });
+
+  it('fails a search the relay could not answer as the single relay would', async () => {
+    const failing = trendingSeedTerms.slice(0, 2);
+    const client = browserClient(
+      (text, page) =>
+        failing.includes(text) ? json({ error: 'down' }, 502) : fromSandbox(text, page),
+      { batches: true },
+    );
+    const { warning } = await client.searchTrendingSongs(1);
+    expect(warning).toBe(
+      `Some artist searches failed (${failing.join(', ')}); results may be incomplete.`,
+    );
+    expect(client.requested).toEqual([]);
+  });
+
+  it('goes one search at a time when the batch answer has another shape', async () => {
+    const client = browserClient(fromSandbox);
+    const odd = createHearThisClient({
+      ...hosts,
+      isNative: () => false,
+      nativeHttp: simulatedNativeHttp(() => {
+        throw new Error('native client used in a browser');
+      }),
+      fetch: async (url) => {
+        if (new URL(url).pathname === '/api/music/batch/') return json([{ status: 200 }]);
+        const search = searchAddressIn(url).searchParams;
+        return fromSandbox(search.get('t') ?? '', search.get('page') ?? '');
+      },
+    });
+    expect(await odd.searchTrendingSongs(1)).toEqual(await client.searchTrendingSongs(1));
   });
 });

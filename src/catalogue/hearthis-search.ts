@@ -3,6 +3,7 @@ import { type Clock, systemClock } from '../platform/clock.ts';
 import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
+import { firstScreenTurn } from './first-screen-turn.ts';
 import { namesakePhrases, trendingSeedTerms } from './hearthis-artists.ts';
 import {
   CATALOGUE_TIMEOUT_MS,
@@ -68,6 +69,39 @@ export function hearThisRelayOrigin(
 /** The relay address for a search address. */
 export function hearThisRelayAddress(relayOrigin: string, searchAddress: string): string {
   return `${relayOrigin}/api/music/?${new URLSearchParams({ url: searchAddress })}`;
+}
+
+/** The relay address that answers several search addresses in one request. */
+export function hearThisBatchAddress(relayOrigin: string, searchAddresses: string[]): string {
+  const query = new URLSearchParams(searchAddresses.map((address) => ['url', address]));
+  return `${relayOrigin}/api/music/batch/?${query}`;
+}
+
+/** One search of a batch answer: what the single relay would have answered. */
+interface BatchedAnswer {
+  status: number;
+  body: unknown;
+}
+
+function isBatchAnswer(value: unknown, length: number): value is BatchedAnswer[] {
+  return (
+    Array.isArray(value) &&
+    value.length === length &&
+    value.every((entry) => typeof entry === 'object' && entry !== null && 'status' in entry)
+  );
+}
+
+/** A batch that could not be had: its searches go one by one as before. */
+const NOT_BATCHED = Symbol('not batched');
+
+function untilCancelled<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(cancellationFailure());
+  return new Promise((resolve, reject) => {
+    const cancel = () => reject(cancellationFailure());
+    signal.addEventListener('abort', cancel, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
 }
 
 /**
@@ -185,38 +219,102 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
   const warn = dependencies.warn ?? ((message, detail) => console.warn(message, detail));
   const logError = dependencies.logError ?? ((message, detail) => console.error(message, detail));
 
-  async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
-    const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
-    const relayAddress = hearThisRelayAddress(dependencies.relayOrigin, searchAddress);
+  /** GETs a relay address and gives its JSON; a status outside 2xx fails with `failure`. */
+  async function getRelayJson(
+    address: string,
+    signal: AbortSignal | undefined,
+    failure: (status: number) => Error,
+  ): Promise<unknown> {
     if (dependencies.isNative()) {
       if (signal?.aborted) throw cancellationFailure();
       // The native client cannot be cancelled; a late answer is dropped instead.
       const response = await dependencies.nativeHttp.get({
-        url: relayAddress,
+        url: address,
         headers: { Accept: 'application/json' },
         connectTimeout: CATALOGUE_TIMEOUT_MS,
         readTimeout: CATALOGUE_TIMEOUT_MS,
         responseType: 'json',
       });
       if (signal?.aborted) throw cancellationFailure();
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`HearThis search unavailable (${response.status})`);
-      }
+      if (response.status < 200 || response.status > 299) throw failure(response.status);
       return typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
     }
     return withTimeLimit(
       signal,
       CATALOGUE_TIMEOUT_MS,
       async (limited) => {
-        const response = await dependencies.fetch(relayAddress, {
+        const response = await dependencies.fetch(address, {
           headers: { Accept: 'application/json' },
           signal: limited,
         });
-        if (!response.ok) throw new Error(`HearThis search unavailable (${response.status})`);
+        if (!response.ok) throw failure(response.status);
         return response.json();
       },
       clock,
     );
+  }
+
+  const unavailable = (status: number) => new Error(`HearThis search unavailable (${status})`);
+
+  // Answers of a batch request, by search address, each taken by the one search that asks next.
+  const batched = new Map<string, Promise<unknown>>();
+  let batchInFlight: { addresses: Set<string>; done: Promise<unknown> } | null = null;
+
+  /**
+   * Asks for all these searches in one request; each search then answers from it instead of
+   * going out on its own. A batch that fails as a whole leaves its searches to go one by one.
+   */
+  function prefetch(addresses: string[]): void {
+    if (batchInFlight && addresses.every((address) => batchInFlight?.addresses.has(address))) {
+      return;
+    }
+    const answers = getRelayJson(
+      hearThisBatchAddress(dependencies.relayOrigin, addresses),
+      undefined,
+      unavailable,
+    ).then(
+      (answer) => (isBatchAnswer(answer, addresses.length) ? answer : null),
+      () => null,
+    );
+    const flight = { addresses: new Set(addresses), done: answers };
+    batchInFlight = flight;
+    void answers.finally(() => {
+      if (batchInFlight === flight) batchInFlight = null;
+    });
+    addresses.forEach((address, index) => {
+      batched.set(
+        address,
+        answers.then((answer) => {
+          const entry = answer?.[index];
+          if (!entry) return NOT_BATCHED;
+          if (entry.status < 200 || entry.status > 299) throw unavailable(entry.status);
+          return entry.body;
+        }),
+      );
+    });
+  }
+
+  async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
+    const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
+    const early = batched.get(searchAddress);
+    if (early) {
+      batched.delete(searchAddress);
+      const answer = await untilCancelled(early, signal);
+      if (answer !== NOT_BATCHED) return answer;
+    }
+    return getRelayJson(
+      hearThisRelayAddress(dependencies.relayOrigin, searchAddress),
+      signal,
+      unavailable,
+    );
+  }
+
+  const trendingAddresses = (page: number) =>
+    trendingSeedTerms.map((term) => hearThisSearchAddress(dependencies.hearThisApiUrl, term, page));
+
+  /** Starts the trending search's requests for `page` before anyone waits for them. */
+  function prefetchTrendingSongs(page: number): void {
+    prefetch(trendingAddresses(page));
   }
 
   /** One page of HearThis search results for `text`, in HearThis's order. */
@@ -246,6 +344,8 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
     const found: { term: string; result: HearThisSearchResult }[] = [];
     const failed: string[] = [];
     let firstFailure: unknown;
+    // The groups of four below then answer from one request, not one round trip each.
+    prefetchTrendingSongs(page);
     for (let start = 0; start < trendingSeedTerms.length; start += BATCH_SIZE) {
       const batch = trendingSeedTerms.slice(start, start + BATCH_SIZE);
       const outcomes = await Promise.allSettled(
@@ -294,13 +394,27 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
     };
   }
 
-  return { searchHearThis, searchTrendingSongs };
+  return { searchHearThis, searchTrendingSongs, prefetchTrendingSongs };
 }
 
-export const { searchHearThis, searchTrendingSongs } = createHearThisClient({
+const appClient = createHearThisClient({
   ...settings,
   relayOrigin: hearThisRelayOrigin(settings, isNativePlatform(), windowPageAddress.origin()),
   isNative: isNativePlatform,
   fetch: (url, init) => fetch(url, init),
   nativeHttp,
 });
+
+export const { searchHearThis, prefetchTrendingSongs } = appClient;
+
+/** The trending search; the first one to end lets the loads that wait for the first screen go. */
+export async function searchTrendingSongs(
+  page: number,
+  signal?: AbortSignal,
+): Promise<TrendingSearchResult> {
+  try {
+    return await appClient.searchTrendingSongs(page, signal);
+  } finally {
+    firstScreenTurn.shown();
+  }
+}

@@ -64,6 +64,8 @@ export function MusicLibraryScreen({
     if (contentType === 'radio' && radio.state === 'idle') radio.load();
   }, [contentType, radio.state, radio.load]);
 
+  useEffect(() => services.contentShown?.(contentType), [services, contentType]);
+
   const openFeature = useCallback(
     (cardIndex: number) => {
       const card = FEATURE_CARDS[cardIndex];

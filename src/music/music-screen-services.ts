@@ -1,4 +1,5 @@
 import { backendClient } from '../backend/backend-client.ts';
+import { firstScreenTurn } from '../catalogue/first-screen-turn.ts';
 import { fetchStations } from '../catalogue/radio-stations.ts';
 import { fetchCataloguePage } from '../catalogue/song-catalogue.ts';
 import { backendProcedureCaller } from '../members/analytics-procedures.ts';
@@ -7,6 +8,7 @@ import { createContentEventRecorder } from '../members/content-events.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { prefersReducedMotion } from '../platform/reduced-motion.ts';
 import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
+import type { ContentType } from './music-sections.ts';
 import type { MusicPlayerServices } from './use-music-player.ts';
 import type { FetchStations } from './use-radio-stations.ts';
 import type { FetchCataloguePage } from './use-song-catalogue.ts';
@@ -14,6 +16,8 @@ import type { FetchCataloguePage } from './use-song-catalogue.ts';
 /** Everything the music screen reaches outside itself; tests hand in fakes. */
 export interface MusicScreenServices extends MusicPlayerServices {
   fetchCataloguePage: FetchCataloguePage;
+  /** The listener looks at `contentType` now. */
+  contentShown?(contentType: ContentType): void;
   fetchStations: FetchStations;
   clock: Clock;
   prefersReducedMotion(): boolean;
@@ -23,7 +27,14 @@ const callProcedure = backendProcedureCaller(backendClient);
 
 export const musicScreenServices: MusicScreenServices = {
   ...deviceScreenPlayerServices,
-  fetchCataloguePage: (query, page, signal) => fetchCataloguePage(query, page, signal),
+  // The first page is asked for at start, but waits until the trending songs are on screen.
+  fetchCataloguePage: async (query, page, signal) => {
+    await firstScreenTurn.waitTurn();
+    return fetchCataloguePage(query, page, signal);
+  },
+  contentShown: (contentType) => {
+    if (contentType !== 'trending') firstScreenTurn.shown();
+  },
   fetchStations: (signal) => fetchStations(signal),
   recorder: createContentEventRecorder(callProcedure),
   reportSongCompletion: () => recordSongCompletion(callProcedure),
