@@ -91,6 +91,9 @@ function isBatchAnswer(value: unknown, length: number): value is BatchedAnswer[]
   );
 }
 
+/** An early batch answers the searches that ask within this long; later ones ask afresh. */
+const BATCH_REUSE_MS = 30_000;
+
 /** A batch that could not be had: its searches go one by one as before. */
 const NOT_BATCHED = Symbol('not batched');
 
@@ -257,17 +260,19 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
   const unavailable = (status: number) => new Error(`HearThis search unavailable (${status})`);
 
   // Answers of a batch request, by search address, each taken by the one search that asks next.
-  const batched = new Map<string, Promise<unknown>>();
-  let batchInFlight: { addresses: Set<string>; done: Promise<unknown> } | null = null;
+  const batched = new Map<string, { answer: Promise<unknown>; askedAt: number }>();
+  const isWaiting = (address: string) => {
+    const early = batched.get(address);
+    return early !== undefined && clock.now() - early.askedAt < BATCH_REUSE_MS;
+  };
 
   /**
-   * Asks for all these searches in one request; each search then answers from it instead of
-   * going out on its own. A batch that fails as a whole leaves its searches to go one by one.
+   * Asks for all these searches in one request, unless one already did a moment ago; each search
+   * then answers from it instead of going out on its own. A batch that fails as a whole leaves
+   * its searches to go one by one.
    */
   function prefetch(addresses: string[]): void {
-    if (batchInFlight && addresses.every((address) => batchInFlight?.addresses.has(address))) {
-      return;
-    }
+    if (addresses.every(isWaiting)) return;
     const answers = getRelayJson(
       hearThisBatchAddress(dependencies.relayOrigin, addresses),
       undefined,
@@ -276,30 +281,26 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
       (answer) => (isBatchAnswer(answer, addresses.length) ? answer : null),
       () => null,
     );
-    const flight = { addresses: new Set(addresses), done: answers };
-    batchInFlight = flight;
-    void answers.finally(() => {
-      if (batchInFlight === flight) batchInFlight = null;
-    });
+    const askedAt = clock.now();
     addresses.forEach((address, index) => {
-      batched.set(
-        address,
-        answers.then((answer) => {
-          const entry = answer?.[index];
-          if (!entry) return NOT_BATCHED;
-          if (entry.status < 200 || entry.status > 299) throw unavailable(entry.status);
-          return entry.body;
-        }),
-      );
+      const answer = answers.then((all) => {
+        const entry = all?.[index];
+        if (!entry) return NOT_BATCHED;
+        if (entry.status < 200 || entry.status > 299) throw unavailable(entry.status);
+        return entry.body;
+      });
+      // A search that nobody takes must not fail loudly.
+      answer.catch(() => {});
+      batched.set(address, { answer, askedAt });
     });
   }
 
   async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
     const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
-    const early = batched.get(searchAddress);
+    const early = isWaiting(searchAddress) ? batched.get(searchAddress) : undefined;
+    batched.delete(searchAddress);
     if (early) {
-      batched.delete(searchAddress);
-      const answer = await untilCancelled(early, signal);
+      const answer = await untilCancelled(early.answer, signal);
       if (answer !== NOT_BATCHED) return answer;
     }
     return getRelayJson(
