@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHearThisSandboxApp } from '../../server/sandbox/hearthis-sandbox.ts';
+import { simulatedAnswerStore } from '../platform/answer-store.ts';
 import { simulatedClock } from '../platform/clock.ts';
 import { type NativeHttpResponse, simulatedNativeHttp } from '../platform/native-http.ts';
 import { trendingSeedTerms } from './hearthis-artists.ts';
@@ -10,6 +11,7 @@ import {
   isExcludedSong,
   toHearThisTrack,
 } from './hearthis-search.ts';
+import { ANSWER_FRESH_MS, createKeptAnswers } from './kept-answers.ts';
 import { isCancellation } from './time-limited-cancellation.ts';
 
 const hosts = {
@@ -581,5 +583,47 @@ describe('trending searches in one request', () => {
       },
     });
     expect(await odd.searchTrendingSongs(1)).toEqual(await client.searchTrendingSongs(1));
+  });
+
+  it('asks only for the searches the phone holds no fresh answer for', async () => {
+    const clock = simulatedClock();
+    const store = simulatedAnswerStore();
+    const kept = createKeptAnswers(store, clock);
+    const requests: string[] = [];
+    const client = createHearThisClient({
+      ...hosts,
+      clock,
+      kept,
+      isNative: () => false,
+      nativeHttp: simulatedNativeHttp(() => {
+        throw new Error('native client used in a browser');
+      }),
+      fetch: async (url) => {
+        requests.push(url);
+        const targets = new URL(url).searchParams.getAll('url');
+        const answers = targets.map(async (target) => {
+          const search = new URL(target).searchParams;
+          const response = await fromSandbox(search.get('t') ?? '', search.get('page') ?? '');
+          return { status: response.status, body: await response.json() };
+        });
+        return json(await Promise.all(answers));
+      },
+    });
+    const first = await client.searchTrendingSongs(1);
+    expect(requests).toHaveLength(1);
+    expect(await client.searchTrendingSongs(1)).toEqual(first);
+    expect(requests).toHaveLength(1);
+
+    clock.advance(ANSWER_FRESH_MS);
+    const [firstTerm = ''] = trendingSeedTerms;
+    const address = [...store.entries.keys()].find(
+      (key) => new URL(key).searchParams.get('t') === firstTerm,
+    );
+    const held = store.entries.get(address ?? '');
+    if (address && held) store.entries.set(address, { ...held, storedAt: clock.now() });
+    await client.searchTrendingSongs(1);
+    const asked = new URL(requests[1] ?? '').searchParams.getAll('url');
+    expect(asked).toHaveLength(trendingSeedTerms.length - 1);
+    expect(asked.map((target) => new URL(target).searchParams.get('t'))).not.toContain(firstTerm);
   });
 });

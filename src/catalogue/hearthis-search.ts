@@ -5,6 +5,7 @@ import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
 import { firstScreenTurn } from './first-screen-turn.ts';
 import { namesakePhrases, trendingSeedTerms } from './hearthis-artists.ts';
+import { type KeptAnswers, keptAnswers } from './kept-answers.ts';
 import {
   CATALOGUE_TIMEOUT_MS,
   cancellationFailure,
@@ -44,6 +45,8 @@ export interface HearThisClientDependencies extends HearThisHosts {
   clock?: Clock;
   warn?: (message: string, detail: string) => void;
   logError?: (message: string, detail: unknown) => void;
+  /** Answers kept on the phone, by search address; every search asks the relay without. */
+  kept?: KeptAnswers;
 }
 
 const httpsOrigin = (address: string) => `https://${new URL(address).host}`;
@@ -273,18 +276,25 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
    */
   function prefetch(addresses: string[]): void {
     if (addresses.every(isWaiting)) return;
-    const answers = getRelayJson(
-      hearThisBatchAddress(dependencies.relayOrigin, addresses),
-      undefined,
-      unavailable,
-    ).then(
-      (answer) => (isBatchAnswer(answer, addresses.length) ? answer : null),
-      () => null,
-    );
     const askedAt = clock.now();
-    addresses.forEach((address, index) => {
+    const answers = (async () => {
+      const kept = dependencies.kept;
+      const fresh = kept
+        ? await Promise.all(addresses.map((address) => kept.isFresh(address)))
+        : addresses.map(() => false);
+      const wanted = addresses.filter((_, index) => !fresh[index]);
+      if (wanted.length === 0) return new Map<string, BatchedAnswer>();
+      const answer = await getRelayJson(
+        hearThisBatchAddress(dependencies.relayOrigin, wanted),
+        undefined,
+        unavailable,
+      ).catch(() => null);
+      if (!isBatchAnswer(answer, wanted.length)) return new Map<string, BatchedAnswer>();
+      return new Map(wanted.map((address, index) => [address, answer[index] as BatchedAnswer]));
+    })();
+    for (const address of addresses) {
       const answer = answers.then((all) => {
-        const entry = all?.[index];
+        const entry = all.get(address);
         if (!entry) return NOT_BATCHED;
         if (entry.status < 200 || entry.status > 299) throw unavailable(entry.status);
         return entry.body;
@@ -292,22 +302,26 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
       // A search that nobody takes must not fail loudly.
       answer.catch(() => {});
       batched.set(address, { answer, askedAt });
-    });
+    }
   }
 
   async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
     const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
     const early = isWaiting(searchAddress) ? batched.get(searchAddress) : undefined;
     batched.delete(searchAddress);
-    if (early) {
-      const answer = await untilCancelled(early.answer, signal);
-      if (answer !== NOT_BATCHED) return answer;
-    }
-    return getRelayJson(
-      hearThisRelayAddress(dependencies.relayOrigin, searchAddress),
-      signal,
-      unavailable,
-    );
+    const fromRelay = async () => {
+      if (early) {
+        const answer = await untilCancelled(early.answer, signal);
+        if (answer !== NOT_BATCHED) return answer;
+      }
+      return getRelayJson(
+        hearThisRelayAddress(dependencies.relayOrigin, searchAddress),
+        signal,
+        unavailable,
+      );
+    };
+    const kept = dependencies.kept;
+    return kept ? kept.answer(searchAddress, fromRelay) : fromRelay();
   }
 
   const trendingAddresses = (page: number) =>
@@ -404,6 +418,7 @@ const appClient = createHearThisClient({
   isNative: isNativePlatform,
   fetch: (url, init) => fetch(url, init),
   nativeHttp,
+  kept: keptAnswers,
 });
 
 export const { searchHearThis, prefetchTrendingSongs } = appClient;

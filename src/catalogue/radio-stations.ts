@@ -1,6 +1,7 @@
 import { settings } from '../app/settings.ts';
 import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
+import { type KeptAnswers, keptAnswers } from './kept-answers.ts';
 import {
   CATALOGUE_TIMEOUT_MS,
   cancellationFailure,
@@ -16,6 +17,8 @@ export interface RadioDirectorySource {
   isNative: () => boolean;
   fetch: typeof fetch;
   nativeHttp: NativeHttp;
+  /** Lists kept on the phone; every list comes from the network without. */
+  kept?: KeptAnswers;
 }
 
 const defaultSource = (): RadioDirectorySource => ({
@@ -23,6 +26,7 @@ const defaultSource = (): RadioDirectorySource => ({
   isNative: isNativePlatform,
   fetch: (input, init) => fetch(input, init),
   nativeHttp,
+  kept: keptAnswers,
 });
 
 function text(value: unknown): string {
@@ -144,10 +148,16 @@ export async function fetchStations(
   source: RadioDirectorySource = defaultSource(),
 ): Promise<Track[]> {
   const url = `${source.serverUrl}${STATIONS_PATH}`;
-  const body = source.isNative()
-    ? await fetchThroughNativeHttp(source, url, signal)
-    : await fetchThroughBrowser(source, url, signal);
-  return stationsFromDirectory(body);
+  const fromNetwork = async () => {
+    const body = source.isNative()
+      ? await fetchThroughNativeHttp(source, url, signal)
+      : await fetchThroughBrowser(source, url, signal);
+    // Kept as the list it is, whichever way the platform delivered it.
+    return typeof body === 'string' ? JSON.parse(body) : body;
+  };
+  return stationsFromDirectory(
+    source.kept ? await source.kept.answer(url, fromNetwork) : await fromNetwork(),
+  );
 }
 
 /** Why a station cannot be played, or empty text when it can. */

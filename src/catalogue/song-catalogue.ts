@@ -1,5 +1,6 @@
 import { settings } from '../app/settings.ts';
 import { yieldToMainThread } from '../platform/main-thread.ts';
+import { type KeptAnswers, keptAnswers } from './kept-answers.ts';
 import { htmlText, type PostHtml, readPostHtml } from './post-html.ts';
 import { inferCategories } from './song-categories.ts';
 import { CATALOGUE_TIMEOUT_MS, withTimeLimit } from './time-limited-cancellation.ts';
@@ -18,6 +19,8 @@ export interface CatalogueSource {
   /** The blog's origin; its WordPress REST interface lives under /wp-json. */
   siteUrl: string;
   fetch: typeof fetch;
+  /** Pages kept on the phone; every page comes from the network without. */
+  kept?: KeptAnswers;
 }
 
 /** The parts of a WordPress post the catalogue reads. */
@@ -161,13 +164,19 @@ export async function fetchCataloguePage(
   source: CatalogueSource = {
     siteUrl: settings.catalogueSiteUrl,
     fetch: (input, init) => fetch(input, init),
+    kept: keptAnswers,
   },
 ): Promise<CataloguePage> {
   return withTimeLimit(signal, CATALOGUE_TIMEOUT_MS, async (limited) => {
-    const response = await source.fetch(cataloguePageAddress(source.siteUrl, query, page), {
-      signal: limited,
-    });
-    if (!response.ok) throw new Error('CitiMuzik unavailable');
-    return parseCataloguePageInSlices(await response.json(), query);
+    const address = cataloguePageAddress(source.siteUrl, query, page);
+    const fromNetwork = async () => {
+      const response = await source.fetch(address, { signal: limited });
+      if (!response.ok) throw new Error('CitiMuzik unavailable');
+      return response.json();
+    };
+    const envelope = source.kept
+      ? await source.kept.answer(address, fromNetwork)
+      : await fromNetwork();
+    return parseCataloguePageInSlices(envelope, query);
   });
 }
