@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { listenerPagePreloads } from './server/site/listener-page-build.ts';
+import { listenerPagePreloads, shellWorker } from './server/site/listener-page-build.ts';
 import { readSettings } from './src/app/settings.ts';
 
 function escapeHtmlAttribute(value: string): string {
@@ -77,6 +77,7 @@ export default defineConfig(({ mode }) => {
       updateManifestOnPublicSite(publicSiteUrl),
       chunkModulesRecord(),
       listenerPagePreloads(),
+      shellWorker(),
     ],
     build: {
       // The site server and the page-weight checks read which chunks each page loads from here.

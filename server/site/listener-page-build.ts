@@ -1,4 +1,6 @@
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { type HtmlTagDescriptor, type Plugin, type Rolldown, transformWithOxc } from 'vite';
 import { listenerPageSource } from './page-load.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -59,6 +61,66 @@ export function listenerPagePreloads(): Plugin {
           ),
         ];
       },
+    },
+  };
+}
+
+/** The listener page's shell: what its service worker installs as one version. */
+export interface ShellManifest {
+  version: string;
+  entry: string;
+  files: string[];
+  assets: string[];
+}
+
+/** Pictures of the first screen that live in public/: the header logo and the artwork fallback. */
+const shellPictures = ['/zuna-play-logo.png', '/zuna-mp3-logo.png'];
+
+export function shellManifest(bundle: OutputBundle): ShellManifest {
+  const chunks = Object.values(bundle).filter(
+    (output): output is OutputChunk => output.type === 'chunk',
+  );
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const hostPage = bundle['index.html'];
+  if (!entry || hostPage?.type !== 'asset') throw new Error('The build has no host page entry.');
+  const listener = listenerPageChunks(bundle);
+  const files = [
+    '/',
+    `/${entry.fileName}`,
+    ...listener.map((chunk) => `/${chunk.fileName}`),
+    ...importedStyles([entry, ...listener]).map((file) => `/${file}`),
+    ...shellPictures,
+  ];
+  const version = createHash('sha256')
+    .update(String(hostPage.source))
+    .update(files.join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const assets = Object.keys(bundle)
+    .filter((file) => file.startsWith('assets/'))
+    .map((file) => `/${file}`)
+    .sort();
+  return { version, entry: `/${entry.fileName}`, files, assets };
+}
+
+/**
+ * Writes /sw.js: the service worker program with this build's shell written in front, so a new
+ * deployment changes the worker's bytes and browsers install it in the background.
+ */
+export function shellWorker(source = 'src/app/service-worker.ts'): Plugin {
+  return {
+    name: 'zuna-shell-worker',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const program = await transformWithOxc(readFileSync(source, 'utf8'), source, {
+        lang: 'ts',
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: `const SHELL = ${JSON.stringify(shellManifest(bundle))};\n${program.code}`,
+      });
     },
   };
 }

@@ -22,11 +22,13 @@ const hashedAssetCaching = 'public, max-age=31536000, immutable';
 const revalidateEveryTime = 'no-cache';
 const publicFileCaching = 'public, max-age=86400';
 
-// File names carry no hash outside /assets/, except the pages and the update manifest, which must
-// never be served stale.
+// File names carry no hash outside /assets/, except the pages, the update manifest and the
+// service worker, which must never be served stale.
 function cachingFor(path: string): string {
   if (path.startsWith('/assets/')) return hashedAssetCaching;
-  if (path.endsWith('.html') || path === '/android-update.json') return revalidateEveryTime;
+  if (path.endsWith('.html') || path === '/android-update.json' || path === '/sw.js') {
+    return revalidateEveryTime;
+  }
   return publicFileCaching;
 }
 

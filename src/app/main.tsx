@@ -1,6 +1,8 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
+import { firstScreenTurn } from '../catalogue/first-screen-turn.ts';
 import { prefetchTrendingSongs } from '../catalogue/hearthis-search.ts';
+import { startShellWorker } from '../platform/shell-worker.ts';
 import './base.css';
 import { choosePage, type PageName } from './page-table.ts';
 
@@ -43,6 +45,13 @@ async function mountPage(root: HTMLElement): Promise<void> {
   try {
     const Page = await pageLoaders[page]();
     render(<Page />, root);
+    // Once the first screen has its list, so the worker's few requests never come before it.
+    if (page === 'MusicShell') {
+      void firstScreenTurn
+        .waitTurn()
+        .then(() => startShellWorker())
+        .catch((error: unknown) => console.error('Zuna offline support could not start:', error));
+    }
   } catch (error) {
     // A chunk can go missing on a flaky connection or after a new release replaced the files.
     console.error(`Zuna page ${page} could not be loaded:`, error);

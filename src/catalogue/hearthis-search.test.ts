@@ -214,14 +214,21 @@ describe('HearThis tracks', () => {
 
   it('maps every field of a full item', () => {
     const track = toHearThisTrack(
-      item(42, { type: 'track', duration: 245, counts: { plays: 1234 } }),
+      item(42, {
+        type: 'track',
+        duration: 245,
+        counts: { plays: 1234 },
+        artwork_url: 'https://img.hearthis.at/42/w500.jpg',
+        thumb: 'https://img.hearthis.at/42/w100.jpg',
+      }),
       hosts,
     );
     expect(track).toEqual({
       id: '42',
       title: 'Song 42',
       artist: 'Sauti Sol',
-      image: '',
+      image: 'https://img.hearthis.at/42/w500.jpg',
+      thumbnail: 'https://img.hearthis.at/42/w100.jpg',
       audio: relayed('https://hearthis.at/sauti-sol/song-42/listen/'),
       streamUrl: 'https://hearthis.at/sauti-sol/song-42/listen/',
       downloadUrl: '',

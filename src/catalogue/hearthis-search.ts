@@ -159,6 +159,7 @@ export function toHearThisTrack(item: HearThisItem, hosts: HearThisHosts): Track
     title: textOf(item.title) || 'Untitled DJ mix',
     artist: textOf(fieldOf(item.user, 'username')) || 'HearThis DJ',
     image: textOf(item.artwork_url) || textOf(item.thumb),
+    thumbnail: textOf(item.thumb),
     audio: hearThisAudioAddress(item.stream_url, downloadUrl, item.preview_url, hosts),
     streamUrl: textOf(item.stream_url),
     downloadUrl,

@@ -246,6 +246,38 @@ describe('trackFromPost', () => {
     expect(track?.categories).toEqual(['hip-hop', 'locals']);
   });
 
+  it.each([
+    [
+      'the smallest rendition that fills a card',
+      { thumbnail: 150, medium: 300, medium_large: 768, full: 1200 },
+      'https://x.example/cover-300.jpg',
+    ],
+    [
+      'the largest when all are smaller',
+      { thumbnail: 150, tiny: 100 },
+      'https://x.example/cover-150.jpg',
+    ],
+    ['none when WordPress made none', {}, undefined],
+  ])('gives as thumbnail %s', (_case, widths, expected) => {
+    const sizes = Object.fromEntries(
+      Object.entries(widths).map(([name, width]) => [
+        name,
+        { width, source_url: `https://x.example/cover-${width}.jpg` },
+      ]),
+    );
+    const track = trackFromPost(
+      post(`<a href="${audio}">a</a>`, {
+        _embedded: {
+          'wp:featuredmedia': [
+            { source_url: 'https://x.example/cover.jpg', media_details: { sizes } },
+          ],
+        },
+      }),
+    );
+    expect(track?.image).toBe('https://x.example/cover.jpg');
+    expect(track?.thumbnail).toBe(expected);
+  });
+
   it('parses a page in slices with the same songs as at once', async () => {
     const posts = Array.from({ length: 45 }, (_, index) =>
       post(`<a href="https://x.example/${index}.mp3">a</a>`, { id: 600 + index }),

@@ -31,7 +31,10 @@ export interface WordPressPost {
   title?: { rendered?: unknown };
   content?: { rendered?: unknown };
   _embedded?: {
-    'wp:featuredmedia'?: { source_url?: unknown }[];
+    'wp:featuredmedia'?: {
+      source_url?: unknown;
+      media_details?: { sizes?: Record<string, { source_url?: unknown; width?: unknown }> };
+    }[];
     'wp:term'?: { name?: unknown; slug?: unknown }[][];
   };
 }
@@ -62,6 +65,23 @@ function termTextOf(post: WordPressPost): string {
     .join(' ');
 }
 
+/** Cards show artwork at about this many pixels across. */
+const CARD_ARTWORK_PIXELS = 300;
+
+/**
+ * The smallest rendition WordPress made of the featured picture that still fills a card, or the
+ * largest below that; null when it made none.
+ */
+function thumbnailOf(post: WordPressPost): string | null {
+  const sizes = post._embedded?.['wp:featuredmedia']?.[0]?.media_details?.sizes;
+  const renditions = Object.values(sizes ?? {})
+    .map((size) => ({ url: text(size?.source_url), width: Number(size?.width) }))
+    .filter((size) => size.url !== '' && Number.isFinite(size.width) && size.width > 0)
+    .sort((a, b) => a.width - b.width);
+  const filling = renditions.find((size) => size.width >= CARD_ARTWORK_PIXELS);
+  return (filling ?? renditions.at(-1))?.url ?? null;
+}
+
 function imageOf(post: WordPressPost, content: PostHtml): string | null {
   const featured = post._embedded?.['wp:featuredmedia']?.[0]?.source_url;
   if (typeof featured === 'string' && featured !== '') return featured;
@@ -76,11 +96,13 @@ export function trackFromPost(post: WordPressPost): Track | null {
   if (audio === null) return null;
   const title = cleanPostTitle(text(post.title?.rendered));
   const contentText = content.text;
+  const thumbnail = thumbnailOf(post);
   return {
     id: `citi-${post.id}`,
     title,
     audio,
     image: imageOf(post, content),
+    ...(thumbnail ? { thumbnail } : {}),
     date: text(post.date) || text(post.date_gmt),
     categories: inferCategories(`${title} ${contentText} ${termTextOf(post)}`),
   };

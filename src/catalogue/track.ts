@@ -12,6 +12,8 @@ export interface Track {
   audio: string;
   /** Artwork address; empty or absent when there is none. */
   image?: string | null;
+  /** A smaller rendition of the artwork for cards and bars; absent when the source has none. */
+  thumbnail?: string;
   /** Catalogue songs: the post's ISO 8601 publication date-time. */
   date?: string;
   /** Catalogue songs: inferred category ids. */

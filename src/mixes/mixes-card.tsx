@@ -1,15 +1,28 @@
 import type { Track } from '../catalogue/track.ts';
+import { useArtworkAddress } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { formatMixTime, formatPlays } from './mixes-lists.ts';
 
-/** The item's artwork, loaded only when scrolled near; a music note when it has none or it fails. */
-export function MixArtwork({ item, class: className }: { item: Track; class: string }) {
-  const image = useImageFallback(item.image);
+/**
+ * The item's artwork, loaded only when scrolled near, small but in the full player; a music note
+ * when it has none, it fails or the data saver is on.
+ */
+export function MixArtwork({
+  item,
+  class: className,
+  large = false,
+}: {
+  item: Track;
+  class: string;
+  large?: boolean;
+}) {
+  const picture = useArtworkAddress(item, large);
+  const image = useImageFallback(picture);
   return image.shows ? (
     <img
       class={className}
-      src={item.image ?? ''}
+      src={picture}
       alt=""
       loading="lazy"
       decoding="async"

@@ -100,7 +100,7 @@ export function MixesFullPlayer(props: MixesFullPlayerProps) {
       class="mixes-full-player"
     >
       <div class="mixes-full-now">
-        <MixArtwork item={current} class="mixes-full-artwork" />
+        <MixArtwork item={current} class="mixes-full-artwork" large />
         <p class="mixes-kicker">NOW PLAYING</p>
         <p class="mixes-full-title">{current.title}</p>
         <p class="mixes-card-artist">{current.artist}</p>

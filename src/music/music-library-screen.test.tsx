@@ -8,11 +8,13 @@ import { trackContentEvent } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { type SimulatedAudioPlayer, simulatedAudioPlayer } from '../platform/audio-player.ts';
 import { simulatedClock } from '../platform/clock.ts';
+import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { simulatedMediaSession } from '../platform/media-session.ts';
 import { simulatedWakeLock } from '../platform/wake-lock.ts';
 import { BackgroundAudioController } from '../playback/background-audio-controller.ts';
 import { createPlaybackBridge } from '../playback/playback-bridge.ts';
 import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
+import { DATA_SAVER_KEY } from './data-saver.ts';
 import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
 import { MusicLibraryScreen } from './music-library-screen.tsx';
 
@@ -1004,5 +1006,60 @@ describe('MusicLibraryScreen navigation', () => {
     act(() => setup.mediaSession.press('pause'));
     await waitFor(() => expect(setup.mediaSession.playbackState).toBe('paused'));
     expect(audio().paused).toBe(true);
+  });
+});
+
+describe('MusicLibraryScreen data use', () => {
+  const pictured = [1, 2].map((n) => ({
+    ...song(n),
+    image: `https://citimuzik.example/cover-${n}.png`,
+    thumbnail: `https://citimuzik.example/cover-${n}-300x300.png`,
+  }));
+  const cardPictures = () =>
+    [...document.querySelectorAll('.song-card img')].map((img) => img.getAttribute('src'));
+
+  it('shows no artwork while the data saver is on, and keeps the choice on the device', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ pages: { '': [{ tracks: pictured, totalPages: 1 }] } });
+    const storage = simulatedKeyValueStorage();
+    setup.services.deviceStorage = storage;
+    const first = renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await screen.findByText('2 tracks loaded');
+    expect(cardPictures()).toEqual(pictured.map((track) => track.thumbnail));
+
+    const saver = screen.getByRole('switch', { name: 'Data saver' });
+    expect(saver).toHaveAccessibleDescription('No pictures, less data');
+    await user.click(saver);
+    expect(cardPictures()).toEqual([]);
+    expect(storage.values.get(DATA_SAVER_KEY)).toBe('on');
+
+    first.unmount();
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await screen.findByText('2 tracks loaded');
+    expect(screen.getByRole('switch', { name: 'Data saver' })).toBeChecked();
+    expect(cardPictures()).toEqual([]);
+  });
+
+  it('says so while the lists come from the phone because the network is unreachable', async () => {
+    const listeners = new Set<() => void>();
+    const offline = {
+      showingKept: true,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const setup = setUp();
+    setup.services.offline = offline;
+    renderScreen(setup);
+    const notice = 'You are offline. Showing songs saved on this phone.';
+    expect(await screen.findByText(notice)).toHaveAttribute('role', 'status');
+    act(() => {
+      offline.showingKept = false;
+      for (const listener of listeners) listener();
+    });
+    expect(screen.queryByText(notice)).toBeNull();
   });
 });

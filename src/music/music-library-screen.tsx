@@ -1,8 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useMemo, useState } from 'preact/hooks';
+import type { OfflineState } from '../catalogue/kept-answers.ts';
 import type { CategoryId } from '../catalogue/song-categories.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { Member } from '../members/member.ts';
 import { MixesPanel } from '../mixes/mixes-panel.tsx';
+import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
+import { ArtworkAllowed } from '../ui/artwork.ts';
+import { StatusLine } from '../ui/status-line.tsx';
+import { useDataSaver } from './data-saver.ts';
 import { FeatureSlider } from './feature-slider.tsx';
 import { BottomNavigation, ContentTabs, MUSIC_PANEL_ID } from './music-navigation.tsx';
 import type { MusicPanelProps } from './music-panel-props.ts';
@@ -23,6 +28,20 @@ import { useMusicPlayer } from './use-music-player.ts';
 import { useRadioStations } from './use-radio-stations.ts';
 import { useSongCatalogue } from './use-song-catalogue.ts';
 import './music-library-screen.css';
+
+/** Without a device store (tests), the choice lasts for the visit. */
+const deviceOnlyStorage = simulatedKeyValueStorage();
+
+/** True while the lists on screen came from the phone because the network was unreachable. */
+function useOffline(offline: OfflineState | undefined): boolean {
+  const [showingKept, setShowingKept] = useState(() => offline?.showingKept ?? false);
+  useEffect(() => {
+    if (!offline) return;
+    setShowingKept(offline.showingKept);
+    return offline.subscribe(() => setShowingKept(offline.showingKept));
+  }, [offline]);
+  return showingKept;
+}
 
 export interface MusicLibraryScreenProps {
   signedInUser: Member | null;
@@ -50,6 +69,9 @@ export function MusicLibraryScreen({
     defaultList: catalogue.songs,
   });
   const { closeSheet } = player;
+  const [dataSaver, setDataSaver] = useDataSaver(services.deviceStorage ?? deviceOnlyStorage);
+  const offline = useOffline(services.offline);
+  const dataSaverHintId = useId();
 
   const switchContent = useCallback(
     (type: ContentType) => {
@@ -109,55 +131,82 @@ export function MusicLibraryScreen({
     switchContent,
   };
   return (
-    <div class={current ? 'music-screen has-player' : 'music-screen'}>
-      <FeatureSlider
-        index={slideIndex}
-        onIndexChange={setSlideIndex}
-        onOpen={openFeature}
-        clock={services.clock}
-        prefersReducedMotion={services.prefersReducedMotion}
-      />
-      <ContentTabs contentType={contentType} onSelect={switchContent} />
-      <PromotionPlace placement="site" />
-      <div class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
-        {contentType === 'songs' && (
-          <SongPanel
-            catalogue={catalogue}
-            genre={genre}
-            onGenreChange={setGenre}
-            currentId={current?.id ?? null}
-            playing={player.state.playing}
-            onPlay={(track) => void player.playFromList(track)}
-            onDownload={recordDownload}
-            playlists={playlists}
-          />
-        )}
-        {contentType === 'radio' && (
-          <RadioPanel
-            radio={radio}
-            currentId={current?.id ?? null}
-            playing={player.state.playing}
-            onPlay={(station, shown) => void player.playFromList(station, shown)}
-          />
-        )}
-        {(contentType === 'trending' || contentType === 'dj-mixes') && (
-          <MixesPanel
-            key={contentType}
-            trending={contentType === 'trending'}
-            signedInUser={signedInUser}
-            onRequireSignIn={onRequireSignIn}
-            recorder={services.recorder}
-            reportSongCompletion={services.reportSongCompletion}
-            promotionCard={<PromotionPlace placement="player" />}
-          />
-        )}
-        {contentType === 'local' && <DeviceLibraryPlace {...panelProps} />}
-        {contentType === 'playlists' && <PlaylistsPlace {...panelProps} />}
+    <ArtworkAllowed.Provider value={!dataSaver}>
+      <div class={current ? 'music-screen has-player' : 'music-screen'}>
+        <FeatureSlider
+          index={slideIndex}
+          onIndexChange={setSlideIndex}
+          onOpen={openFeature}
+          clock={services.clock}
+          prefersReducedMotion={services.prefersReducedMotion}
+        />
+        <ContentTabs contentType={contentType} onSelect={switchContent} />
+        <div class="data-saver">
+          <label>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={dataSaver}
+              aria-checked={dataSaver}
+              aria-describedby={dataSaverHintId}
+              onChange={(event) => setDataSaver(event.currentTarget.checked)}
+            />
+            Data saver
+          </label>
+          <span id={dataSaverHintId} class="data-saver-hint">
+            No pictures, less data
+          </span>
+        </div>
+        <StatusLine
+          class="offline-notice"
+          text={offline ? 'You are offline. Showing songs saved on this phone.' : ''}
+        />
+        <PromotionPlace placement="site" />
+        <div class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
+          {contentType === 'songs' && (
+            <SongPanel
+              catalogue={catalogue}
+              genre={genre}
+              onGenreChange={setGenre}
+              currentId={current?.id ?? null}
+              playing={player.state.playing}
+              onPlay={(track) => void player.playFromList(track)}
+              onDownload={recordDownload}
+              playlists={playlists}
+            />
+          )}
+          {contentType === 'radio' && (
+            <RadioPanel
+              radio={radio}
+              currentId={current?.id ?? null}
+              playing={player.state.playing}
+              onPlay={(station, shown) => void player.playFromList(station, shown)}
+            />
+          )}
+          {(contentType === 'trending' || contentType === 'dj-mixes') && (
+            <MixesPanel
+              key={contentType}
+              trending={contentType === 'trending'}
+              signedInUser={signedInUser}
+              onRequireSignIn={onRequireSignIn}
+              recorder={services.recorder}
+              reportSongCompletion={services.reportSongCompletion}
+              promotionCard={<PromotionPlace placement="player" />}
+            />
+          )}
+          {contentType === 'local' && <DeviceLibraryPlace {...panelProps} />}
+          {contentType === 'playlists' && <PlaylistsPlace {...panelProps} />}
+        </div>
+        <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
+        <PlayerBar player={player} promotion={<PromotionPlace placement="player" />} />
+        <NowPlayingSheet player={player} promotion={<PromotionPlace placement="player" />} />
+        <audio
+          ref={player.audioRef}
+          preload="metadata"
+          class="music-audio"
+          {...player.audioEvents}
+        />
       </div>
-      <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
-      <PlayerBar player={player} promotion={<PromotionPlace placement="player" />} />
-      <NowPlayingSheet player={player} promotion={<PromotionPlace placement="player" />} />
-      <audio ref={player.audioRef} preload="metadata" class="music-audio" {...player.audioEvents} />
-    </div>
+    </ArtworkAllowed.Provider>
   );
 }

@@ -1,11 +1,13 @@
 import { backendClient } from '../backend/backend-client.ts';
 import { firstScreenTurn } from '../catalogue/first-screen-turn.ts';
+import { keptAnswers, type OfflineState } from '../catalogue/kept-answers.ts';
 import { fetchStations } from '../catalogue/radio-stations.ts';
 import { fetchCataloguePage } from '../catalogue/song-catalogue.ts';
 import { backendProcedureCaller } from '../members/analytics-procedures.ts';
 import { recordSongCompletion } from '../members/analytics-referral.ts';
 import { createContentEventRecorder } from '../members/content-events.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { type KeyValueStorage, persistentStorage } from '../platform/key-value-storage.ts';
 import { prefersReducedMotion } from '../platform/reduced-motion.ts';
 import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
 import type { ContentType } from './music-sections.ts';
@@ -18,6 +20,10 @@ export interface MusicScreenServices extends MusicPlayerServices {
   fetchCataloguePage: FetchCataloguePage;
   /** The listener looks at `contentType` now. */
   contentShown?(contentType: ContentType): void;
+  /** Whether the lists come from the phone because the network cannot be reached. */
+  offline?: OfflineState;
+  /** Keeps the data-saver choice on the device. */
+  deviceStorage?: KeyValueStorage;
   fetchStations: FetchStations;
   clock: Clock;
   prefersReducedMotion(): boolean;
@@ -32,6 +38,8 @@ export const musicScreenServices: MusicScreenServices = {
     await firstScreenTurn.waitTurn();
     return fetchCataloguePage(query, page, signal);
   },
+  offline: keptAnswers.offline,
+  deviceStorage: persistentStorage,
   contentShown: (contentType) => {
     if (contentType !== 'trending') firstScreenTurn.shown();
   },

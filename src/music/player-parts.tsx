@@ -1,5 +1,6 @@
 import type { Track } from '../catalogue/track.ts';
 import { nextPlayable, previousPlayable } from '../playback/queue-moves.ts';
+import { useArtworkAddress } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
@@ -14,7 +15,8 @@ const KEYBOARD_SEEK_SECONDS = 5;
 /** The track's picture, or the radio or music icon when it has none or it fails to load. */
 export function Artwork({ track, large = false }: { track: Track; large?: boolean }) {
   const className = large ? 'player-artwork player-artwork--large' : 'player-artwork';
-  const image = useImageFallback(track.image);
+  const picture = useArtworkAddress(track, large);
+  const image = useImageFallback(picture);
   if (!image.shows) {
     return (
       <span class={`${className} player-artwork--icon`}>
@@ -22,9 +24,7 @@ export function Artwork({ track, large = false }: { track: Track; large?: boolea
       </span>
     );
   }
-  return (
-    <img class={className} src={track.image ?? ''} alt="" loading="lazy" onError={image.onError} />
-  );
+  return <img class={className} src={picture} alt="" loading="lazy" onError={image.onError} />;
 }
 
 export function trackSubtitle(track: Track): string {

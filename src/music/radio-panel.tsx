@@ -5,6 +5,7 @@ import {
   stationUnavailableReason,
 } from '../catalogue/radio-stations.ts';
 import type { Track } from '../catalogue/track.ts';
+import { useArtworkAddress } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
@@ -102,20 +103,15 @@ function StationCard({
   onPlay(): void;
 }) {
   const reason = stationUnavailableReason(station);
-  const icon = useImageFallback(station.image);
+  const picture = useArtworkAddress(station);
+  const icon = useImageFallback(picture);
   const label = reason
     ? `${station.title} unavailable: ${reason}`
     : `${playingHere ? 'Pause' : 'Play'} ${station.title}`;
   return (
     <article class="station-card">
       {icon.shows ? (
-        <img
-          class="station-art"
-          src={station.image ?? ''}
-          alt=""
-          loading="lazy"
-          onError={icon.onError}
-        />
+        <img class="station-art" src={picture} alt="" loading="lazy" onError={icon.onError} />
       ) : (
         <span class="station-art station-art--icon">
           <Icon name="radio" />

@@ -1,4 +1,5 @@
 import type { Track } from '../catalogue/track.ts';
+import { useArtworkAddress } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
@@ -43,13 +44,14 @@ export function SongCard({
   onCloseMenu,
   playlists,
 }: SongCardProps) {
-  const artwork = useImageFallback(track.image);
+  const picture = useArtworkAddress(track);
+  const artwork = useImageFallback(picture);
   return (
     <article class={current ? 'song-card is-current' : 'song-card'}>
       <div class="song-card-art">
-        {track.image ? (
+        {picture ? (
           <img
-            src={artwork.shows ? track.image : LOGO}
+            src={artwork.shows ? picture : LOGO}
             alt=""
             loading="lazy"
             onError={artwork.onError}

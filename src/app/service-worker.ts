@@ -1,0 +1,105 @@
+// The app shell's service worker on the web (the Android app carries its shell on the phone).
+// The build writes SHELL in front of this file: its version, the files of the listener page's
+// first screen and every asset of the build. A version installs only when its host page and all
+// those files are in hand, and a host page is only ever served from the cache of its own version,
+// so a page never lacks a chunk; a new deployment is picked up in the background and used from
+// the next visit on.
+
+declare const SHELL: {
+  version: string;
+  /** The entry script, which the host page of this version must name. */
+  entry: string;
+  /** The host page ("/") and what the first screen loads. */
+  files: string[];
+  /** Every file under /assets/ of this build. */
+  assets: string[];
+};
+
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
+interface ShellWorkerScope {
+  addEventListener(
+    type: 'install' | 'activate',
+    listener: (event: ExtendableEventLike) => void,
+  ): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  location: Location;
+}
+
+const worker = self as unknown as ShellWorkerScope;
+const SHELL_CACHE_PREFIX = 'zuna-shell-';
+const shellCache = `${SHELL_CACHE_PREFIX}${SHELL.version}`;
+/** Assets fetched on use (later dialogs, other pages); their names carry their content's hash. */
+const ASSET_CACHE = 'zuna-assets';
+const HOST_PAGE = '/';
+
+async function installShell(): Promise<void> {
+  const cache = await caches.open(shellCache);
+  const hostPage = await fetch(HOST_PAGE, { cache: 'no-cache' });
+  // A deployment that landed between this worker and its host page: try again next visit.
+  if (!hostPage.ok || !(await hostPage.clone().text()).includes(SHELL.entry)) {
+    throw new Error('The host page does not belong to this version.');
+  }
+  await cache.put(HOST_PAGE, hostPage);
+  await cache.addAll(SHELL.files.filter((file) => file !== HOST_PAGE));
+  await worker.skipWaiting();
+}
+
+async function activateShell(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache) await caches.delete(name);
+  }
+  const assets = await caches.open(ASSET_CACHE);
+  const current = new Set(SHELL.assets);
+  for (const request of await assets.keys()) {
+    if (!current.has(new URL(request.url).pathname)) await assets.delete(request);
+  }
+  await worker.clients.claim();
+}
+
+/** Page addresses answer with the host page; files, downloads and the API never do. */
+function isPageNavigation(request: Request, url: URL): boolean {
+  return (
+    request.mode === 'navigate' &&
+    !/^\/(?:api|assets|downloads)\//.test(url.pathname) &&
+    !/\.[a-z0-9]+$/i.test(url.pathname)
+  );
+}
+
+async function hostPage(request: Request): Promise<Response> {
+  const kept = await (await caches.open(shellCache)).match(HOST_PAGE);
+  return kept ?? fetch(request);
+}
+
+async function asset(request: Request, pathname: string): Promise<Response> {
+  const kept =
+    (await (await caches.open(shellCache)).match(pathname)) ??
+    (await (await caches.open(ASSET_CACHE)).match(request));
+  if (kept) return kept;
+  const fetched = await fetch(request);
+  if (fetched.ok && pathname.startsWith('/assets/')) {
+    await (await caches.open(ASSET_CACHE)).put(request, fetched.clone());
+  }
+  return fetched;
+}
+
+worker.addEventListener('install', (event) => event.waitUntil(installShell()));
+worker.addEventListener('activate', (event) => event.waitUntil(activateShell()));
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
+  if (isPageNavigation(request, url)) event.respondWith(hostPage(request));
+  else if (url.pathname.startsWith('/assets/') || SHELL.files.includes(url.pathname)) {
+    event.respondWith(asset(request, url.pathname));
+  }
+});
