@@ -284,7 +284,10 @@ export function createCatalogueSandboxApp(options: CatalogueSandboxOptions = {})
   app.use(
     '/wp-content/uploads/*',
     serveSampleMedia((path) => {
-      if (/-cover\.png$/i.test(path)) return pickSample(path, SAMPLE_COVERS);
+      // Renditions WordPress made of a cover (name-300x300.png) are the same sample picture.
+      if (/-cover(?:-\d+x\d+)?\.png$/i.test(path)) {
+        return pickSample(path.replace(/-\d+x\d+(?=\.png$)/i, ''), SAMPLE_COVERS);
+      }
       if (/\.(?:mp3|m4a)$/i.test(path)) return pickSample(path, SAMPLE_SONGS);
       return undefined;
     }, options.mediaDirectory),

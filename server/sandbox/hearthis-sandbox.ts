@@ -104,7 +104,8 @@ export function createHearThisSandboxApp(options: HearThisSandboxOptions = {}): 
   app.get('/preview/:file', (c) => redirectToAudio(c.req.param('file').replace(/\.mp3$/, '')));
 
   app.get('/artwork/:file', (c) => {
-    const id = c.req.param('file').replace(/\.svg$/, '');
+    // The artwork and its smaller rendition ("-thumb"), as HearThis offers both.
+    const id = c.req.param('file').replace(/(?:-thumb)?\.svg$/, '');
     const hue = Number(id) % 360 || 0;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="hsl(${hue} 60% 40%)"/><circle cx="32" cy="32" r="14" fill="none" stroke="#fff" stroke-width="4"/></svg>`;
     return c.body(svg, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });

@@ -130,6 +130,7 @@ describe('fetchCataloguePage from the sample blog', () => {
       title: 'Nadia Wairimu – Sura Yako',
       audio: `${site}/wp-content/uploads/2026/03/nadia-wairimu-sura-yako.mp3`,
       image: `${site}/wp-content/uploads/2026/03/nadia-wairimu-sura-yako-cover.png`,
+      thumbnail: `${site}/wp-content/uploads/2026/03/nadia-wairimu-sura-yako-cover-300x300.png`,
       date: expect.stringMatching(/^2026-03-20T/),
       categories: ['locals'],
     });
