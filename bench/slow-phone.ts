@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, loopbackContext } from '../e2e/support/chromium.ts';
+import { launchChromium } from '../e2e/support/chromium.ts';
 import { startTestSite } from '../e2e/support/test-site.ts';
 
 // A new listener on a cheap phone over a busy 3G cell, against the whole local stack: how long
@@ -112,7 +112,9 @@ function countFirstScreenBytes(session: CDPSession) {
 }
 
 async function visit(browser: Browser, siteUrl: string): Promise<Visit> {
-  const context = await loopbackContext(browser, { viewport: profile.viewport });
+  // Not the tests' loopback context: routing requests would turn the browser's HTTP cache off.
+  // Names still resolve to loopback only (see launchChromium).
+  const context = await browser.newContext({ viewport: profile.viewport });
   try {
     await context.addInitScript({ content: watchFirstScreen });
     const page: Page = await context.newPage();
