@@ -21,6 +21,8 @@ export interface TestSite {
   /** The backend stand-in over a fresh database, unless the test configured a backend. */
   backend: TestBackend | null;
   sandbox: RunningSandbox | null;
+  /** Builds the site anew with these settings changed and serves that build instead. */
+  redeploy(changed: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
     distDir,
     backend: stack.backend,
     sandbox: stack.sandbox,
+    redeploy: stack.redeploy,
     close: async () => {
       await stack.close();
       rmSync(distDir, { recursive: true, force: true });

@@ -50,6 +50,11 @@ export interface LocalStack<Backend extends LocalBackendStandIn> {
   sandbox: RunningSandbox | null;
   /** The build settings the site was built with: the configured ones and the local stand-ins. */
   buildEnv: Record<string, string>;
+  /**
+   * Replaces the served build with a new one made with these settings changed, as a deployment
+   * does: the old files are gone and the site answers on the same address.
+   */
+  redeploy(changed: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -160,10 +165,17 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       },
     );
     closers.push(betting.close);
-    site.serve({ distDir: options.distDir, apiApps: [relay, betting.app] });
+    const serveBuild = () => site.serve({ distDir: options.distDir, apiApps: [relay, betting.app] });
+    serveBuild();
+    // Answers 503 while the new build is written, then serves it on the same address.
+    const redeploy = async (changed: Record<string, string>) => {
+      site.pause();
+      await buildSite({ outDir: options.distDir, env: { ...buildEnv, ...changed } });
+      serveBuild();
+    };
     // The sample Paybill confirms payments to this run's callbacks, as registering does live.
     if (darajaOrigin) await betting.registerPaybillCallbacks();
-    return { siteUrl, backend, sandbox, buildEnv, close };
+    return { siteUrl, backend, sandbox, buildEnv, redeploy, close };
   } catch (error) {
     await close();
     throw error;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHearThisSandboxApp } from '../../server/sandbox/hearthis-sandbox.ts';
 import { simulatedAnswerStore } from '../platform/answer-store.ts';
 import { simulatedClock } from '../platform/clock.ts';
+import { simulatedConnectivity } from '../platform/connectivity.ts';
 import { type NativeHttpResponse, simulatedNativeHttp } from '../platform/native-http.ts';
 import { trendingSeedTerms } from './hearthis-artists.ts';
 import {
@@ -595,7 +596,7 @@ describe('trending searches in one request', () => {
   it('asks only for the searches the phone holds no fresh answer for', async () => {
     const clock = simulatedClock();
     const store = simulatedAnswerStore();
-    const kept = createKeptAnswers(store, clock);
+    const kept = createKeptAnswers(store, clock, simulatedConnectivity());
     const requests: string[] = [];
     const client = createHearThisClient({
       ...hosts,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { simulatedAnswerStore } from '../platform/answer-store.ts';
 import { simulatedClock } from '../platform/clock.ts';
+import { simulatedConnectivity } from '../platform/connectivity.ts';
 import { ANSWER_FRESH_MS, createKeptAnswers } from './kept-answers.ts';
 import { cancellationFailure, timeoutFailure } from './time-limited-cancellation.ts';
 
@@ -12,10 +13,11 @@ function setUp(kept?: unknown, age = 0) {
     kept === undefined ? {} : { [address]: { body: JSON.stringify(kept), storedAt: clock.now() } },
   );
   clock.advance(age);
-  const answers = createKeptAnswers(store, clock);
+  const connectivity = simulatedConnectivity();
+  const answers = createKeptAnswers(store, clock, connectivity);
   const onOffline = vi.fn();
   answers.offline.subscribe(onOffline);
-  return { clock, store, answers, onOffline };
+  return { clock, store, answers, onOffline, connectivity };
 }
 
 describe('kept answers', () => {
@@ -61,5 +63,14 @@ describe('kept answers', () => {
     const { answers } = setUp();
     const failure = new TypeError('Failed to fetch');
     await expect(answers.answer(address, () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+
+  it('tells the screen whenever the phone loses or regains its connection', () => {
+    const { answers, onOffline, connectivity } = setUp(['kept']);
+    connectivity.set(false);
+    expect(answers.offline.showingKept).toBe(true);
+    connectivity.set(true);
+    expect(answers.offline.showingKept).toBe(false);
+    expect(onOffline).toHaveBeenCalledTimes(2);
   });
 });

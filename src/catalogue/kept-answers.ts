@@ -1,10 +1,14 @@
 import { type AnswerStore, answerStore } from '../platform/answer-store.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { browserConnectivity, type Connectivity } from '../platform/connectivity.ts';
 
 /** An answer younger than this is used as it is, without asking the network. */
 export const ANSWER_FRESH_MS = 10 * 60 * 1000;
 
-/** Whether the lists on screen came from the phone because the network could not be reached. */
+/**
+ * Whether the lists on screen come from the phone: the phone has no connection, or the network
+ * could not be reached and kept answers stood in.
+ */
 export interface OfflineState {
   readonly showingKept: boolean;
   subscribe(listener: () => void): () => void;
@@ -35,14 +39,18 @@ function isUnreachable(error: unknown): boolean {
 export function createKeptAnswers(
   store: AnswerStore = answerStore,
   clock: Clock = systemClock,
+  connectivity: Connectivity = browserConnectivity,
   freshMs = ANSWER_FRESH_MS,
 ): KeptAnswers {
-  let showingKept = false;
+  let stoodIn = false;
   const listeners = new Set<() => void>();
-  const setShowingKept = (value: boolean) => {
-    if (showingKept === value) return;
-    showingKept = value;
+  const notify = () => {
     for (const listener of listeners) listener();
+  };
+  const setShowingKept = (value: boolean) => {
+    if (stoodIn === value) return;
+    stoodIn = value;
+    notify();
   };
   const isYoung = (storedAt: number) => clock.now() - storedAt < freshMs;
 
@@ -67,11 +75,15 @@ export function createKeptAnswers(
     },
     offline: {
       get showingKept() {
-        return showingKept;
+        return stoodIn || !connectivity.isOnline();
       },
       subscribe(listener) {
         listeners.add(listener);
-        return () => listeners.delete(listener);
+        const stopFollowing = connectivity.subscribe(listener);
+        return () => {
+          listeners.delete(listener);
+          stopFollowing();
+        };
       },
     },
   };

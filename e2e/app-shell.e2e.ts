@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserJourney } from './support/browser-journey.ts';
+
+// The listener page's shell on the phone: after one visit its service worker and the kept
+// answers open "/" without a network, and a new deployment takes over without a broken page.
+
+const journey = useBrowserJourney({ name: 'app-shell' });
+const { context, site } = journey;
+
+const trendingCount = (page: Page) =>
+  page.locator('.mixes-panel').getByText(/^\d+ tracks ranked by play count$/);
+const cardTitles = (page: Page) =>
+  page.locator('.mixes-panel .mixes-card .mixes-card-title').allTextContents();
+const entryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+const shellCaches = (page: Page) =>
+  page.evaluate(async () =>
+    (await caches.keys()).filter((name) => name.startsWith('zuna-shell-')).sort(),
+  );
+
+/** Opens "/" and waits until its service worker runs the page and its list is on screen. */
+async function visitOnce(page: Page): Promise<string[]> {
+  await page.goto(site().url);
+  await trendingCount(page).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return cardTitles(page);
+}
+
+/** Failures that would mean a broken page: errors thrown and files that did not load. */
+function watchBreakage(page: Page): string[] {
+  const broken: string[] = [];
+  page.on('pageerror', (error) => broken.push(`error: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) broken.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).origin === site().url) broken.push(`failed ${request.url()}`);
+  });
+  return broken;
+}
+
+describe('the app shell', () => {
+  it('opens "/" offline after one visit and lists the songs kept on the phone', async () => {
+    const page = await context().newPage();
+    const titles = await visitOnce(page);
+    expect(titles.length).toBeGreaterThan(0);
+
+    await context().setOffline(true);
+    await page.reload();
+    await page.getByText('You are offline. Showing songs saved on this phone.').waitFor();
+    await trendingCount(page).waitFor();
+    expect(await cardTitles(page)).toEqual(titles);
+    await expect(page.getByRole('banner').first().isVisible()).resolves.toBe(true);
+
+    await context().setOffline(false);
+    await expect
+      .poll(() => page.getByText('You are offline. Showing songs saved on this phone.').count())
+      .toBe(0);
+  });
+
+  it('replaces the old chunks with a new deployment’s without a broken page', async () => {
+    const page = await context().newPage();
+    const broken = watchBreakage(page);
+    const titles = await visitOnce(page);
+    const oldEntry = await entryScript(page);
+    const [oldShell] = await shellCaches(page);
+
+    // A build whose entry differs; its files replace the old ones on the server.
+    await site().redeploy({ VITE_ADMIN_EMAIL: 'music-staff@zunaplay.test' });
+    expect((await fetch(oldEntry ?? '')).status).toBe(404);
+
+    // The worker of the old version still opens the page whole, from its own files.
+    await page.reload();
+    await trendingCount(page).waitFor();
+    expect(await cardTitles(page)).toEqual(titles);
+    // Meanwhile the new version installs and takes over; the old one's files go.
+    await expect.poll(() => shellCaches(page), { timeout: 30_000 }).not.toContain(oldShell);
+    expect(await shellCaches(page)).toHaveLength(1);
+
+    await page.reload();
+    await trendingCount(page).waitFor();
+    expect(await entryScript(page)).not.toBe(oldEntry);
+    expect(await cardTitles(page)).toEqual(titles);
+    expect(broken).toEqual([]);
+  });
+});
