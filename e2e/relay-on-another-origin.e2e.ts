@@ -45,12 +45,12 @@ const journey: BrowserJourney = {
   sandbox: () => started(relaySite?.sandbox),
 };
 
-/** The origins that the page sent requests for `path` to. */
+/** The origins that the page sent requests under `path` to (single and batched searches). */
 function originsAsked(page: Page, path: string): Set<string> {
   const origins = new Set<string>();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === path) origins.add(url.origin);
+    if (url.pathname.startsWith(path)) origins.add(url.origin);
   });
   return origins;
 }
