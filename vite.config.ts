@@ -2,7 +2,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { listenerPagePreloads, shellWorker } from './server/site/listener-page-build.ts';
+import {
+  listenerPagePreloads,
+  precompressedFiles,
+  shellWorker,
+} from './server/site/listener-page-build.ts';
 import { readSettings } from './src/app/settings.ts';
 
 function escapeHtmlAttribute(value: string): string {
@@ -78,6 +82,7 @@ export default defineConfig(({ mode }) => {
       chunkModulesRecord(),
       listenerPagePreloads(),
       shellWorker(),
+      precompressedFiles(),
     ],
     build: {
       // The site server and the page-weight checks read which chunks each page loads from here.

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import { type HtmlTagDescriptor, type Plugin, type Rolldown, transformWithOxc } from 'vite';
 import { listenerPageSource } from './page-load.ts';
 
@@ -121,6 +123,39 @@ export function shellWorker(source = 'src/app/service-worker.ts'): Plugin {
         fileName: 'sw.js',
         source: `const SHELL = ${JSON.stringify(shellManifest(bundle))};\n${program.code}`,
       });
+    },
+  };
+}
+
+const compressibleFile = /\.(?:js|css|html|svg|json|txt|webmanifest)$/;
+
+/**
+ * Writes a brotli (best quality) and a gzip copy beside every text file of the build, once, so
+ * the site server sends the smallest form a browser accepts without compressing per request.
+ */
+export function precompressedFiles(): Plugin {
+  return {
+    name: 'zuna-precompressed-files',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      for (const fileName of Object.keys(bundle)) {
+        if (!compressibleFile.test(fileName) || fileName.startsWith('.vite/')) continue;
+        const content = readFileSync(join(outDir, fileName));
+        const brotli = brotliCompressSync(content, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.byteLength,
+          },
+        });
+        const gzip = gzipSync(content, { level: 9 });
+        // Only where it saves bytes: tiny files travel better as they are.
+        if (brotli.byteLength < content.byteLength)
+          writeFileSync(join(outDir, `${fileName}.br`), brotli);
+        if (gzip.byteLength < content.byteLength)
+          writeFileSync(join(outDir, `${fileName}.gz`), gzip);
+      }
     },
   };
 }

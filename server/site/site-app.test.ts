@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSiteApp } from './site-app.ts';
@@ -36,6 +37,11 @@ beforeAll(() => {
   fixtureFile('assets/index-AbC123.js', 'console.log("entry")');
   fixtureFile('assets/index-AbC123.css', 'body{}');
   fixtureFile('assets/music-shell-XyZ789.js', 'export const shell = "music";\n'.repeat(200));
+  fixtureFile('assets/entry-Pre123.js', 'export const entry = "listener";\n'.repeat(200));
+  fixtureFile(
+    'assets/entry-Pre123.js.br',
+    brotliCompressSync('export const entry = "listener";\n'.repeat(200)),
+  );
   fixtureFile('zuna-mp3-logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fixtureFile('android-update.json', '{"versionCode":17}');
   writeFileSync(join(workDir, 'secret.txt'), 'outside the build');
@@ -117,6 +123,17 @@ describe('site server', () => {
     const response = await siteApp().request(path, { headers: { 'Accept-Encoding': accepted } });
     expect(response.headers.get('content-encoding')).toBe(accepted.split(', ').at(-1));
     expect(response.headers.get('vary')).toBe('Accept-Encoding');
+  });
+
+  it('sends the copy the build compressed ahead to a client that accepts it', async () => {
+    const response = await siteApp().request('/assets/entry-Pre123.js', {
+      headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('content-type')).toContain('text/javascript');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const body = brotliDecompressSync(Buffer.from(await response.arrayBuffer())).toString();
+    expect(body).toBe('export const entry = "listener";\n'.repeat(200));
   });
 
   it('sends audio as it is, whatever the client accepts', async () => {

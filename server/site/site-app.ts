@@ -107,6 +107,8 @@ export function createSiteApp({ distDir, apiApps = [] }: SiteAppOptions): Hono {
     '*',
     serveStatic({
       root,
+      // The build writes .br and .gz copies of its text files; the smallest one accepted goes.
+      precompressed: true,
       onFound: (filePath, c) => {
         c.header(
           'Cache-Control',
