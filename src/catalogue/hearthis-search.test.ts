@@ -7,6 +7,7 @@ import { type NativeHttpResponse, simulatedNativeHttp } from '../platform/native
 import { trendingSeedTerms } from './hearthis-artists.ts';
 import {
   createHearThisClient,
+  type HearThisClientDependencies,
   hearThisAudioAddress,
   hearThisRelayOrigin,
   isExcludedSong,
@@ -43,10 +44,12 @@ function browserClient(
   {
     logError = vi.fn(),
     batches = false,
+    ...more
   }: {
     logError?: (message: string, detail: unknown) => void;
-    batches?: boolean;
-  } = {},
+    /** The relay answers batches: as the single relay would, or with this answer. */
+    batches?: boolean | (() => Response);
+  } & Pick<HearThisClientDependencies, 'clock' | 'kept'> = {},
 ) {
   const requested: string[] = [];
   const batchRequests: string[] = [];
@@ -61,6 +64,7 @@ function browserClient(
       if (new URL(url).pathname === '/api/music/batch/') {
         batchRequests.push(url);
         if (!batches) return json({ error: 'Not found.' }, 404);
+        if (typeof batches === 'function') return batches();
         const answers = new URL(url).searchParams.getAll('url').map(async (target) => {
           const search = new URL(target).searchParams;
           const response = await answer(search.get('t') ?? '', search.get('page') ?? '');
@@ -74,6 +78,7 @@ function browserClient(
     },
     warn,
     logError,
+    ...more,
   });
   return { ...client, requested, batchRequests, warn };
 }
@@ -578,45 +583,18 @@ describe('trending searches in one request', () => {
 
   it('goes one search at a time when the batch answer has another shape', async () => {
     const client = browserClient(fromSandbox);
-    const odd = createHearThisClient({
-      ...hosts,
-      isNative: () => false,
-      nativeHttp: simulatedNativeHttp(() => {
-        throw new Error('native client used in a browser');
-      }),
-      fetch: async (url) => {
-        if (new URL(url).pathname === '/api/music/batch/') return json([{ status: 200 }]);
-        const search = searchAddressIn(url).searchParams;
-        return fromSandbox(search.get('t') ?? '', search.get('page') ?? '');
-      },
-    });
+    const odd = browserClient(fromSandbox, { batches: () => json([{ status: 200 }]) });
     expect(await odd.searchTrendingSongs(1)).toEqual(await client.searchTrendingSongs(1));
+    expect(odd.batchRequests).toHaveLength(1);
+    expect(odd.requested).toHaveLength(trendingSeedTerms.length);
   });
 
   it('asks only for the searches the phone holds no fresh answer for', async () => {
     const clock = simulatedClock();
     const store = simulatedAnswerStore();
     const kept = createKeptAnswers(store, clock, simulatedConnectivity());
-    const requests: string[] = [];
-    const client = createHearThisClient({
-      ...hosts,
-      clock,
-      kept,
-      isNative: () => false,
-      nativeHttp: simulatedNativeHttp(() => {
-        throw new Error('native client used in a browser');
-      }),
-      fetch: async (url) => {
-        requests.push(url);
-        const targets = new URL(url).searchParams.getAll('url');
-        const answers = targets.map(async (target) => {
-          const search = new URL(target).searchParams;
-          const response = await fromSandbox(search.get('t') ?? '', search.get('page') ?? '');
-          return { status: response.status, body: await response.json() };
-        });
-        return json(await Promise.all(answers));
-      },
-    });
+    const client = browserClient(fromSandbox, { batches: true, clock, kept });
+    const requests = client.batchRequests;
     const first = await client.searchTrendingSongs(1);
     expect(requests).toHaveLength(1);
     expect(await client.searchTrendingSongs(1)).toEqual(first);
