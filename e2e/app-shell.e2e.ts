@@ -59,6 +59,16 @@ describe('the app shell', () => {
       .toBe(0);
   });
 
+  it('leaves the other pages to the site, with their own framing rules', async () => {
+    const page = await context().newPage();
+    await visitOnce(page);
+    const sportsbook = await page.goto(`${site().url}/betting/`);
+    expect(sportsbook?.fromServiceWorker()).toBe(false);
+    expect(sportsbook?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    const listener = await page.goto(`${site().url}/some/other/path`);
+    expect(listener?.fromServiceWorker()).toBe(true);
+  });
+
   it('replaces the old chunks with a new deployment’s without a broken page', async () => {
     const page = await context().newPage();
     const broken = watchBreakage(page);

@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import { type HtmlTagDescriptor, type Plugin, type Rolldown, transformWithOxc } from 'vite';
+import { otherPagePaths } from '../../src/app/page-table.ts';
 import { listenerPageSource } from './page-load.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -73,6 +74,8 @@ export interface ShellManifest {
   entry: string;
   files: string[];
   assets: string[];
+  /** Page paths the worker leaves to the site: their answers carry headers of their own. */
+  otherPages: readonly string[];
 }
 
 /** Pictures of the first screen that live in public/: the header logo and the artwork fallback. */
@@ -102,7 +105,7 @@ export function shellManifest(bundle: OutputBundle): ShellManifest {
     .filter((file) => file.startsWith('assets/'))
     .map((file) => `/${file}`)
     .sort();
-  return { version, entry: `/${entry.fileName}`, files, assets };
+  return { version, entry: `/${entry.fileName}`, files, assets, otherPages: otherPagePaths };
 }
 
 /**

@@ -19,6 +19,9 @@ export function normalisePath(path: string): string {
   return path.replace(/\/+$/, '');
 }
 
+/** The normalised paths of the pages other than the music shell. */
+export const otherPagePaths: readonly string[] = pageTable.map(([path]) => path);
+
 /** The page for a path without query or fragment; anything not in the table is the music shell. */
 export function choosePage(path: string): PageName {
   const normalised = normalisePath(path);

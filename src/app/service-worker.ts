@@ -13,6 +13,8 @@ declare const SHELL: {
   files: string[];
   /** Every file under /assets/ of this build. */
   assets: string[];
+  /** Paths of the pages other than the listener's, trailing slashes removed. */
+  otherPages: string[];
 };
 
 interface ExtendableEventLike extends Event {
@@ -66,12 +68,16 @@ async function activateShell(): Promise<void> {
   await worker.clients.claim();
 }
 
-/** Page addresses answer with the host page; files, downloads and the API never do. */
-function isPageNavigation(request: Request, url: URL): boolean {
+/**
+ * The listener page's addresses answer with its host page; files, downloads and the API never
+ * do, nor the other pages, whose answers carry headers of their own (framing rules).
+ */
+function isListenerPageNavigation(request: Request, url: URL): boolean {
   return (
     request.mode === 'navigate' &&
     !/^\/(?:api|assets|downloads)\//.test(url.pathname) &&
-    !/\.[a-z0-9]+$/i.test(url.pathname)
+    !/\.[a-z0-9]+$/i.test(url.pathname) &&
+    !SHELL.otherPages.includes(url.pathname.replace(/\/+$/, ''))
   );
 }
 
@@ -98,7 +104,7 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
-  if (isPageNavigation(request, url)) event.respondWith(hostPage(request));
+  if (isListenerPageNavigation(request, url)) event.respondWith(hostPage(request));
   else if (url.pathname.startsWith('/assets/') || SHELL.files.includes(url.pathname)) {
     event.respondWith(asset(request, url.pathname));
   }
