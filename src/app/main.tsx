@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { firstScreenTurn } from '../catalogue/first-screen-turn.ts';
 import { prefetchTrendingSongs } from '../catalogue/hearthis-search.ts';
+import { yieldToMainThread } from '../platform/main-thread.ts';
 import { startShellWorker } from '../platform/shell-worker.ts';
 import './base.css';
 import { choosePage, type PageName } from './page-table.ts';
@@ -25,8 +26,13 @@ const pageLoaders: Record<PageName, () => Promise<ComponentType>> = {
     )),
   BettingPage: () =>
     import('../betting/betting-page.tsx').then(({ BettingPage }) => () => <BettingPage />),
+  // The backend client's libraries are set up in a task of their own before the shell's, so
+  // neither holds the main thread of a slow phone for long.
   MusicShell: () =>
-    import('../shell/music-shell.tsx').then(({ MusicShell }) => () => <MusicShell />),
+    import('../backend/backend-client.ts')
+      .then(yieldToMainThread)
+      .then(() => import('../shell/music-shell.tsx'))
+      .then(({ MusicShell }) => () => <MusicShell />),
 };
 
 function PageLoadFailed() {
