@@ -18,30 +18,36 @@ const relay = await listenOnLoopback(
     hearThisWebHost: 'hearthis.at',
     fallbackRelayHost: 'https://relay.zunaplay.test',
     fetch: fetchWithOriginOverrides({ 'https://api-v2.hearthis.at': upstream.origin }),
+    // What every request costs when it goes to HearThis: kept answers would skip the upstream.
+    cacheTtlMs: 0,
   }).fetch,
 );
 const client = new Agent({ connections: concurrency });
 
-const search = 'https://api-v2.hearthis.at/search/?t=Kenya&page=1&count=20';
-const directUrl = `${upstream.origin}/search/?t=Kenya&page=1&count=20`;
-const relayUrl = `${relay.origin}/api/music/?url=${encodeURIComponent(search)}`;
+// Each request its own address (HearThis ignores the extra key), so the relay never shares one
+// fetch between searches that arrive together: the cost of one search, every time.
+const query = (n: number) => `/search/?t=Kenya&page=1&count=20&n=${n}`;
+const directUrl = (n: number) => `${upstream.origin}${query(n)}`;
+const relayUrl = (n: number) =>
+  `${relay.origin}/api/music/?url=${encodeURIComponent(`https://api-v2.hearthis.at${query(n)}`)}`;
 
 interface Run {
   perSecond: number;
   medianMs: number;
 }
 
-async function measure(url: string, requests: number): Promise<Run> {
+async function measure(url: (n: number) => string, requests: number): Promise<Run> {
   const latencies: number[] = [];
   let next = 0;
   const worker = async () => {
     while (next < requests) {
       next += 1;
+      const address = url(next);
       const started = performance.now();
-      const response = await fetch(url, { dispatcher: client });
+      const response = await fetch(address, { dispatcher: client });
       const body = await response.arrayBuffer();
       if (response.status !== 200 || body.byteLength === 0) {
-        throw new Error(`${url} answered ${response.status}`);
+        throw new Error(`${address} answered ${response.status}`);
       }
       latencies.push(performance.now() - started);
     }
