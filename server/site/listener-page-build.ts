@@ -73,7 +73,6 @@ export interface ShellManifest {
   version: string;
   entry: string;
   files: string[];
-  assets: string[];
   /** Page paths the worker leaves to the site: their answers carry headers of their own. */
   otherPages: readonly string[];
 }
@@ -101,11 +100,7 @@ export function shellManifest(bundle: OutputBundle): ShellManifest {
     .update(files.join('\n'))
     .digest('hex')
     .slice(0, 16);
-  const assets = Object.keys(bundle)
-    .filter((file) => file.startsWith('assets/'))
-    .map((file) => `/${file}`)
-    .sort();
-  return { version, entry: `/${entry.fileName}`, files, assets, otherPages: otherPagePaths };
+  return { version, entry: `/${entry.fileName}`, files, otherPages: otherPagePaths };
 }
 
 /**

@@ -11,8 +11,6 @@ declare const SHELL: {
   entry: string;
   /** The host page ("/") and what the first screen loads. */
   files: string[];
-  /** Every file under /assets/ of this build. */
-  assets: string[];
   /** Paths of the pages other than the listener's, trailing slashes removed. */
   otherPages: string[];
 };
@@ -40,17 +38,27 @@ interface ShellWorkerScope {
 const worker = self as unknown as ShellWorkerScope;
 const SHELL_CACHE_PREFIX = 'zuna-shell-';
 const shellCache = `${SHELL_CACHE_PREFIX}${SHELL.version}`;
-/** Assets fetched on use (later dialogs, other pages); their names carry their content's hash. */
+/**
+ * Assets of this version fetched on use (later dialogs, other pages). A page imports a module
+ * once, so when a new version takes over, what the old one fetched is never asked for again.
+ */
 const ASSET_CACHE = 'zuna-assets';
 const HOST_PAGE = '/';
 
+/** The host page of this version, or null: it must name this version's entry. */
+async function thisVersionsHostPage(cache: RequestCache): Promise<Response | null> {
+  const hostPage = await fetch(HOST_PAGE, { cache }).catch(() => null);
+  if (!hostPage?.ok || !(await hostPage.clone().text()).includes(SHELL.entry)) return null;
+  return hostPage;
+}
+
 async function installShell(): Promise<void> {
   const cache = await caches.open(shellCache);
-  const hostPage = await fetch(HOST_PAGE, { cache: 'no-cache' });
+  // The page that registered this worker usually just loaded it: no need to fetch it again.
+  const hostPage =
+    (await thisVersionsHostPage('force-cache')) ?? (await thisVersionsHostPage('no-cache'));
   // A deployment that landed between this worker and its host page: try again next visit.
-  if (!hostPage.ok || !(await hostPage.clone().text()).includes(SHELL.entry)) {
-    throw new Error('The host page does not belong to this version.');
-  }
+  if (!hostPage) throw new Error('The host page does not belong to this version.');
   await cache.put(HOST_PAGE, hostPage);
   await cache.addAll(SHELL.files.filter((file) => file !== HOST_PAGE));
   await worker.skipWaiting();
@@ -60,11 +68,7 @@ async function activateShell(): Promise<void> {
   for (const name of await caches.keys()) {
     if (name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache) await caches.delete(name);
   }
-  const assets = await caches.open(ASSET_CACHE);
-  const current = new Set(SHELL.assets);
-  for (const request of await assets.keys()) {
-    if (!current.has(new URL(request.url).pathname)) await assets.delete(request);
-  }
+  await caches.delete(ASSET_CACHE);
   await worker.clients.claim();
 }
 

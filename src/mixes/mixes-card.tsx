@@ -1,5 +1,5 @@
 import type { Track } from '../catalogue/track.ts';
-import { useArtworkAddress } from '../ui/artwork.ts';
+import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { formatMixTime, formatPlays } from './mixes-lists.ts';
@@ -12,13 +12,16 @@ export function MixArtwork({
   item,
   class: className,
   large = false,
+  waiting = false,
 }: {
   item: Track;
   class: string;
   large?: boolean;
+  /** The card is still far below the screen: its artwork waits. */
+  waiting?: boolean;
 }) {
   const picture = useArtworkAddress(item, large);
-  const image = useImageFallback(picture);
+  const image = useImageFallback(waiting ? '' : picture);
   return image.shows ? (
     <img
       class={className}
@@ -46,9 +49,10 @@ export interface MixCardProps {
 
 export function MixCard({ item, trending, active, playing, onPlay, onDownload }: MixCardProps) {
   const kind = item.streamUrl ? (trending ? 'Full track' : 'Full mix') : 'Preview';
+  const [place, near] = useNearScreen();
   return (
-    <li class={active ? 'mixes-card mixes-card--active' : 'mixes-card'}>
-      <MixArtwork item={item} class="mixes-card-artwork" />
+    <li ref={place} class={active ? 'mixes-card mixes-card--active' : 'mixes-card'}>
+      <MixArtwork item={item} class="mixes-card-artwork" waiting={!near} />
       <div class="mixes-card-text">
         <p class="mixes-card-title">{item.title}</p>
         <p class="mixes-card-artist">{item.artist}</p>

@@ -5,7 +5,7 @@ import {
   stationUnavailableReason,
 } from '../catalogue/radio-stations.ts';
 import type { Track } from '../catalogue/track.ts';
-import { useArtworkAddress } from '../ui/artwork.ts';
+import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
@@ -103,13 +103,15 @@ function StationCard({
   onPlay(): void;
 }) {
   const reason = stationUnavailableReason(station);
-  const picture = useArtworkAddress(station);
+  const [place, near] = useNearScreen();
+  const shown = useArtworkAddress(station);
+  const picture = near ? shown : '';
   const icon = useImageFallback(picture);
   const label = reason
     ? `${station.title} unavailable: ${reason}`
     : `${playingHere ? 'Pause' : 'Play'} ${station.title}`;
   return (
-    <article class="station-card">
+    <article ref={place} class="station-card">
       {icon.shows ? (
         <img class="station-art" src={picture} alt="" loading="lazy" onError={icon.onError} />
       ) : (

@@ -1,5 +1,5 @@
 import type { Track } from '../catalogue/track.ts';
-import { useArtworkAddress } from '../ui/artwork.ts';
+import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
@@ -44,10 +44,13 @@ export function SongCard({
   onCloseMenu,
   playlists,
 }: SongCardProps) {
-  const picture = useArtworkAddress(track);
+  const [place, near] = useNearScreen();
+  const shown = useArtworkAddress(track);
+  // Cards far below the screen show the icon until they come near.
+  const picture = near ? shown : '';
   const artwork = useImageFallback(picture);
   return (
-    <article class={current ? 'song-card is-current' : 'song-card'}>
+    <article ref={place} class={current ? 'song-card is-current' : 'song-card'}>
       <div class="song-card-art">
         {picture ? (
           <img

@@ -5,6 +5,8 @@
 export interface VisibilityWatchOptions {
   /** Share of the element that must be visible, 0 to 1; any pixel by default. */
   threshold?: number;
+  /** How far outside the screen still counts as in view, in CSS margin form ("200px"). */
+  margin?: string;
 }
 
 export interface VisibilityObserver {
@@ -20,7 +22,7 @@ export function browserVisibilityObserver(): VisibilityObserver {
   }
   return {
     available: true,
-    watch(element, onVisible, { threshold = 0 } = {}) {
+    watch(element, onVisible, { threshold = 0, margin = '0px' } = {}) {
       const observer = new IntersectionObserver(
         (entries) => {
           const seen = entries.some(
@@ -28,7 +30,7 @@ export function browserVisibilityObserver(): VisibilityObserver {
           );
           if (seen) onVisible();
         },
-        { threshold },
+        { threshold, rootMargin: margin },
       );
       observer.observe(element);
       return () => observer.disconnect();

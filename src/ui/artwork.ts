@@ -1,6 +1,10 @@
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import type { Track } from '../catalogue/track.ts';
+import { type VisibilityObserver, visibilityObserver } from '../platform/visibility-observer.ts';
+
+/** Artwork this close below the screen is fetched; further down it waits until scrolled near. */
+export const ARTWORK_NEAR_MARGIN = '200px';
 
 /** False while the listener's data saver is on: no artwork is downloaded. */
 export const ArtworkAllowed = createContext(true);
@@ -16,4 +20,21 @@ export function useArtworkAddress(
   const allowed = useContext(ArtworkAllowed);
   if (!allowed) return '';
   return (large ? track.image : track.thumbnail || track.image) || '';
+}
+
+/**
+ * Whether a list card is on or near the screen, for artwork that waits its turn: cards further
+ * down fetch theirs only when scrolled near. Where the platform cannot tell, every card is near
+ * and the browser's own lazy loading decides.
+ */
+export function useNearScreen(
+  observer: VisibilityObserver = visibilityObserver,
+): [(element: Element | null) => void, boolean] {
+  const [element, setElement] = useState<Element | null>(null);
+  const [near, setNear] = useState(!observer.available);
+  useEffect(() => {
+    if (near || !element) return;
+    return observer.watch(element, () => setNear(true), { margin: ARTWORK_NEAR_MARGIN });
+  }, [observer, element, near]);
+  return [setElement, near];
 }
