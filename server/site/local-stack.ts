@@ -165,7 +165,8 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       },
     );
     closers.push(betting.close);
-    const serveBuild = () => site.serve({ distDir: options.distDir, apiApps: [relay, betting.app] });
+    const serveBuild = () =>
+      site.serve({ distDir: options.distDir, apiApps: [relay, betting.app] });
     serveBuild();
     // Answers 503 while the new build is written, then serves it on the same address.
     const redeploy = async (changed: Record<string, string>) => {
