@@ -2,6 +2,7 @@ import { formatKsh } from '../ui/formats.ts';
 import { StatusLine } from '../ui/status-line.tsx';
 import { potentialPayout, totalOdds } from './bet-slip.ts';
 import { BookingTools } from './booking-tools.tsx';
+import { KshField } from './ksh-field.tsx';
 import type { BetSlipState } from './use-bet-slip.ts';
 import type { BookingState } from './use-booking.ts';
 
@@ -106,24 +107,19 @@ export function BetSlipColumn({ slip, booking, onReview }: BetSlipColumnProps) {
           </ul>
         )}
         <div class="bet-slip-foot">
-          <label class="bet-stake">
-            <span>Stake</span>
-            <span class="bet-stake-box">
-              <span aria-hidden="true">KSh</span>
-              <input
-                type="text"
-                inputMode="decimal"
-                placeholder="0.00"
-                autoComplete="off"
-                aria-label={`${cashMode ? 'Wager' : 'Demo'} stake in Kenyan shillings`}
-                value={slip.stakeText}
-                onInput={(event) => {
-                  // The field shows what was kept, also when that equals the stake before.
-                  event.currentTarget.value = slip.editStake(event.currentTarget.value);
-                }}
-              />
-            </span>
-          </label>
+          <KshField
+            label="Stake"
+            type="text"
+            inputMode="decimal"
+            placeholder="0.00"
+            autoComplete="off"
+            aria-label={`${cashMode ? 'Wager' : 'Demo'} stake in Kenyan shillings`}
+            value={slip.stakeText}
+            onInput={(event) => {
+              // The field shows what was kept, also when that equals the stake before.
+              event.currentTarget.value = slip.editStake(event.currentTarget.value);
+            }}
+          />
           <dl class="bet-slip-totals">
             <div>
               <dt>Total odds</dt>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newSelection, type SlipSelection } from './bet-slip.ts';
 import {
-  addressWithoutBooking,
   type BookingPayload,
   bookingPayloadFor,
   decodeBookingCode,
@@ -204,15 +203,6 @@ describe('share links', () => {
     ).toBe('https://zuna.test/betting?ref=ZUNA-1&booking=ZUNA-abc#slip');
     expect(shareLinkFor('https://zuna.test/betting', 'ZUNA-a_b-c')).toBe(
       'https://zuna.test/betting?booking=ZUNA-a_b-c',
-    );
-  });
-
-  it('takes booking out of an opened link and keeps the other keys and the fragment', () => {
-    expect(addressWithoutBooking('https://zuna.test/betting?x=1&booking=ZUNA-abc#top')).toBe(
-      'https://zuna.test/betting?x=1#top',
-    );
-    expect(addressWithoutBooking('https://zuna.test/betting?booking=ZUNA-abc')).toBe(
-      'https://zuna.test/betting',
     );
   });
 });

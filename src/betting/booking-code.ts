@@ -1,6 +1,7 @@
 import { type BetType, findOutcome, newSelection, type SlipSelection } from './bet-slip.ts';
 import { type FeedStatus, feedHasFixtures } from './fixture-feed.ts';
 import type { Fixture } from './fixtures.ts';
+import { isRecord } from './json-values.ts';
 
 // Booking codes carry a slip's picks (never the stake) as "ZUNA-" and URL-safe Base64 of compact
 // JSON. They are made and read on the device only; applying one checks every pick against the
@@ -80,10 +81,6 @@ export type BookingResult =
   | { applied: true; betType: BetType; selections: SlipSelection[] }
   | { applied: false; message: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const pointText = (point: unknown) => (point === undefined || point === null ? '' : String(point));
 
 /** Checks a code against the loaded day; the slip it gives, or the booking message. */
@@ -155,12 +152,5 @@ export function shareLinkFor(pageAddress: string, code: string): string {
   const url = new URL(pageAddress);
   url.searchParams.delete('resetToken');
   url.searchParams.set('booking', code);
-  return url.href;
-}
-
-/** The page address with `booking` taken out, for the address bar after a link was opened. */
-export function addressWithoutBooking(pageAddress: string): string {
-  const url = new URL(pageAddress);
-  url.searchParams.delete('booking');
   return url.href;
 }

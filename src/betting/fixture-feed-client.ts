@@ -1,14 +1,7 @@
 import { type FixtureFeed, INVALID_FEED, readFixtureFeed } from './fixtures.ts';
+import { failureText } from './json-values.ts';
 
 export type FetchFixtureFeed = (day: string, signal: AbortSignal) => Promise<FixtureFeed>;
-
-function failureText(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return '';
-  const { detail, error } = body as Record<string, unknown>;
-  if (typeof detail === 'string' && detail.trim()) return detail;
-  if (typeof error === 'string' && error.trim()) return error;
-  return '';
-}
 
 /** One day of fixtures from `GET /api/rivlo/fixtures?day=YYYY-MM-DD`. */
 export function fixtureFeedClient(fetchImpl: typeof fetch, now: () => number): FetchFixtureFeed {
@@ -27,7 +20,10 @@ export function fixtureFeedClient(fetchImpl: typeof fetch, now: () => number): F
       if (signal.aborted) throw error;
       readable = false;
     }
-    if (!response.ok) throw new Error(failureText(body) || 'Sports data provider is unavailable');
+    if (!response.ok)
+      throw new Error(
+        failureText(body, 'detail', 'error') || 'Sports data provider is unavailable',
+      );
     if (!readable) throw new Error(INVALID_FEED);
     return readFixtureFeed(body, new Date(now()).toISOString());
   };

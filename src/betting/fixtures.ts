@@ -1,4 +1,5 @@
 import { formatWeekdayDateTime } from '../ui/formats.ts';
+import { isRecord, textOf } from './json-values.ts';
 
 // The day's fixtures as the board, the bet slip and the booking codes see them, mapped from the
 // betting server's fixture feed. Prices stay text: they are shown and compared as the feed wrote them.
@@ -131,16 +132,8 @@ export function priceMovement(outcome: Pick<Outcome, 'price' | 'previousPrice'>)
   return price > previous ? 'up' : 'down';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 function teamMark(name: unknown, missing: string): string {
-  const team = text(name);
+  const team = textOf(name);
   return team ? Array.from(team).slice(0, 2).join('').toUpperCase() : missing;
 }
 
@@ -152,11 +145,11 @@ function readPoint(value: unknown): number | undefined {
 function readOutcome(value: Record<string, unknown>): Outcome {
   const point = readPoint(value.point);
   return {
-    name: text(value.name),
+    name: textOf(value.name),
     ...(point === undefined ? {} : { point }),
-    price: text(value.price),
+    price: textOf(value.price),
     previousPrice: value.previous_price,
-    key: text(value.key),
+    key: textOf(value.key),
   };
 }
 
@@ -165,11 +158,11 @@ function readMarkets(value: unknown): Map<string, Market> {
   if (!Array.isArray(value)) return markets;
   for (const market of value) {
     if (!isRecord(market)) continue;
-    const key = text(market.key);
+    const key = textOf(market.key);
     // A later market with the same key replaces the earlier one but keeps its place.
     markets.set(key, {
-      label: text(market.label) || key,
-      bookmaker: text(market.bookmaker),
+      label: textOf(market.label) || key,
+      bookmaker: textOf(market.bookmaker),
       outcomes: Array.isArray(market.outcomes)
         ? market.outcomes.filter(isRecord).map(readOutcome)
         : [],
@@ -183,23 +176,23 @@ function readFixture(event: Record<string, unknown>, index: number): Fixture {
     string,
     string,
   ];
-  const commenceTime = text(event.commence_time);
+  const commenceTime = textOf(event.commence_time);
   const id = event.id;
   return {
-    id: typeof id === 'number' ? id : text(id),
-    leagueKey: `${text(event.sport_group)}:${text(event.sport_title)}`,
-    league: text(event.sport_title) || 'Sports',
-    sportGroup: text(event.sport_group) || 'Other',
+    id: typeof id === 'number' ? id : textOf(id),
+    leagueKey: `${textOf(event.sport_group)}:${textOf(event.sport_title)}`,
+    league: textOf(event.sport_title) || 'Sports',
+    sportGroup: textOf(event.sport_group) || 'Other',
     isLive: event.is_live === true,
-    status: text(event.status),
+    status: textOf(event.status),
     score: event.score,
     scoreAway: event.away_score,
-    matchTime: text(event.match_time),
-    source: text(event.source),
+    matchTime: textOf(event.match_time),
+    source: textOf(event.source),
     commenceTime,
     time: formatWeekdayDateTime(commenceTime),
-    home: text(event.home_team) || 'Home',
-    away: text(event.away_team) || 'Away',
+    home: textOf(event.home_team) || 'Home',
+    away: textOf(event.away_team) || 'Away',
     homeMark: teamMark(event.home_team, 'HM'),
     awayMark: teamMark(event.away_team, 'AW'),
     homeColor,
@@ -219,17 +212,17 @@ export function readFixtureFeed(body: unknown, arrivedAt: string): FixtureFeed {
   });
   const sports = Array.isArray(body.sports)
     ? body.sports.filter(isRecord).map((sport) => ({
-        name: text(sport.name),
+        name: textOf(sport.name),
         eventCount: Number(sport.eventCount) || 0,
       }))
     : [];
   const problems = Array.isArray(body.failedCompetitions)
     ? body.failedCompetitions.filter(isRecord).map((problem) => ({
-        title: text(problem.title),
-        message: text(problem.message),
+        title: textOf(problem.title),
+        message: textOf(problem.message),
       }))
     : [];
-  const fetchedAt = text(body.fetchedAt);
+  const fetchedAt = textOf(body.fetchedAt);
   return {
     fixtures,
     sports: sports.filter((sport) => sport.name !== ''),

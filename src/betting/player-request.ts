@@ -1,6 +1,8 @@
 // The sportsbook's one JSON request function for the betting API: same-origin cookies, a JSON body
 // when there is one, and one error with a readable message for every way a request can fail.
 
+import { failureText } from './json-values.ts';
+
 export type PlayerRequest = (
   path: string,
   body?: unknown,
@@ -11,14 +13,6 @@ export type PlayerRequest = (
 
 export const INVALID_ACCOUNT_RESPONSE =
   'Account service returned an invalid response. Check that the API server is running.';
-
-function failureMessage(body: unknown): string {
-  if (typeof body === 'object' && body !== null) {
-    const { message } = body as Record<string, unknown>;
-    if (typeof message === 'string' && message.trim()) return message;
-  }
-  return 'Account request could not be completed.';
-}
 
 export function createPlayerRequest(fetchImpl: typeof fetch): PlayerRequest {
   return async (path, body, method = 'POST', headers = {}, signal) => {
@@ -42,7 +36,8 @@ export function createPlayerRequest(fetchImpl: typeof fetch): PlayerRequest {
       if (signal?.aborted) throw error;
       throw new Error(INVALID_ACCOUNT_RESPONSE);
     }
-    if (!response.ok) throw new Error(failureMessage(parsed));
+    if (!response.ok)
+      throw new Error(failureText(parsed, 'message') || 'Account request could not be completed.');
     return parsed;
   };
 }

@@ -1,15 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { BetType, SlipSelection } from './bet-slip.ts';
 import type { BettingEnvironment } from './betting-environment.ts';
-import {
-  addressWithoutBooking,
-  bookingPayloadFor,
-  encodeBookingCode,
-  readBooking,
-  shareLinkFor,
-} from './booking-code.ts';
+import { bookingPayloadFor, encodeBookingCode, readBooking, shareLinkFor } from './booking-code.ts';
 import type { FeedStatus } from './fixture-feed.ts';
 import type { Fixture } from './fixtures.ts';
+import { addressWithout, queryValue } from './page-query.ts';
 
 export interface SharedBooking {
   code: string;
@@ -31,9 +26,7 @@ export interface BookingOptions {
 /** Booking codes: the code form, applying a code or link, and sharing the slip. */
 export function useBooking(options: BookingOptions) {
   const { env } = options;
-  const [linkCode] = useState(
-    () => new URLSearchParams(env.address.search()).get('booking') ?? null,
-  );
+  const [linkCode] = useState(() => queryValue(env.address.search(), 'booking'));
   const [codeText, setCodeText] = useState(linkCode ?? '');
   const [formOpen, setFormOpen] = useState(linkCode !== null);
   const [message, setMessage] = useState('');
@@ -59,7 +52,7 @@ export function useBooking(options: BookingOptions) {
     if (linkHandled.current || options.feedStatus === 'loading') return;
     linkHandled.current = true;
     if (linkCode === null) return;
-    env.address.replaceAddress(addressWithoutBooking(env.address.href()));
+    env.address.replaceAddress(addressWithout(env.address.href(), 'booking'));
     apply(linkCode);
   }, [options.feedStatus]);
 

@@ -1,5 +1,6 @@
 import type { BetType, SlipSelection } from './bet-slip.ts';
 import { fixtureDate } from './fixtures.ts';
+import { isRecord, textOf } from './json-values.ts';
 import type { PlayerRequest } from './player-request.ts';
 
 // Cash wagers on the betting server: placing one from the slip and reading the player's list.
@@ -59,13 +60,6 @@ export function wagerRequestFor(
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 const amount = (value: unknown) => (typeof value === 'number' ? value : Number(value) || 0);
 
 function readWager(value: unknown, invalid: string): Wager {
@@ -76,20 +70,20 @@ function readWager(value: unknown, invalid: string): Wager {
   return {
     id: String(value.id),
     stake: amount(value.stake),
-    status: text(value.status),
+    status: textOf(value.status),
     potentialPayout: amount(value.potentialPayout),
     settledPayout:
       value.settledPayout === null || value.settledPayout === undefined
         ? null
         : amount(value.settledPayout),
-    createdAt: text(value.createdAt),
+    createdAt: textOf(value.createdAt),
     selections: value.selections.map((selection) => ({
-      homeTeam: text(selection.homeTeam),
-      awayTeam: text(selection.awayTeam),
-      marketLabel: text(selection.marketLabel),
-      outcomeName: text(selection.outcomeName),
-      odds: text(selection.odds),
-      status: text(selection.status),
+      homeTeam: textOf(selection.homeTeam),
+      awayTeam: textOf(selection.awayTeam),
+      marketLabel: textOf(selection.marketLabel),
+      outcomeName: textOf(selection.outcomeName),
+      odds: textOf(selection.odds),
+      status: textOf(selection.status),
     })),
   };
 }
