@@ -1,8 +1,9 @@
-import { render, screen, within } from '@testing-library/preact';
+import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { simulatedClipboard } from '../platform/clipboard.ts';
 import { simulatedClock } from '../platform/clock.ts';
+import { type SimulatedConfirmation, simulatedConfirmation } from '../platform/confirmation.ts';
 import { type KeyValueStorage, simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { simulatedPageAddress } from '../platform/page-address.ts';
 import { bettingEnvironment } from './betting-environment.ts';
@@ -31,6 +32,18 @@ export const CASH_CONFIG = {
   monthlyLossLimitCeiling: 100000,
 };
 
+export const SAFEGUARDS = {
+  verificationStatus: 'unsubmitted',
+  monthlyDepositLimit: null,
+  monthlyLossLimit: null,
+  monthlyDepositUsed: 0,
+  monthlyLossUsed: 0,
+  pendingDepositLimit: null,
+  pendingLossLimit: null,
+  selfExcluded: false,
+  selfExcludedUntil: null,
+};
+
 export function defaultDay() {
   return sampleFeed([
     sampleEvent({ id: 1, home: 'Gor Mahia', away: 'Tusker', league: 'Kenya Premier League' }),
@@ -54,6 +67,10 @@ export interface PageOptions {
   clipboard?: ReturnType<typeof simulatedClipboard>;
   signedIn?: boolean;
   cash?: boolean;
+  /** Answers the yes/no questions in turn; a question without an answer is declined. */
+  confirmation?: SimulatedConfirmation;
+  /** Draws for the jackpot's auto select, in turn; 0 when they run out. */
+  draws?: number[];
 }
 
 export function renderBettingPage(options: PageOptions = {}) {
@@ -70,13 +87,21 @@ export function renderBettingPage(options: PageOptions = {}) {
         withdrawalEnabled: true,
       },
     },
+    'GET /api/wallet/transactions': { body: { transactions: [] } },
     'GET /api/bets': { body: { wagers: [] } },
+    'GET /api/player/safeguards': { body: { safeguards: SAFEGUARDS } },
+    'GET /api/jackpot/config': { body: {} },
+    'GET /api/jackpot/results': { body: { results: [] } },
+    'GET /api/casino/games': { body: { games: [] } },
+    'GET /api/promotions': { body: { promotions: [] } },
     ...options.routes,
   });
   const clock = simulatedClock(NOW);
   const address = simulatedPageAddress(`https://zuna.test/betting${options.search ?? ''}`);
   const storage = options.storage ?? simulatedKeyValueStorage();
   const clipboard = options.clipboard ?? simulatedClipboard();
+  const confirmation = options.confirmation ?? simulatedConfirmation();
+  const draws = [...(options.draws ?? [])];
   let keys = 0;
   const logError = vi.fn();
   const environment = bettingEnvironment({
@@ -85,12 +110,34 @@ export function renderBettingPage(options: PageOptions = {}) {
     storage,
     address,
     clipboard,
+    confirmation,
     randomUUID: () => `key-${++keys}`,
+    random: () => draws.shift() ?? 0,
     logError,
   });
   const user = userEvent.setup();
   const view = render(<BettingPage environment={environment} />);
-  return { server, clock, address, storage, clipboard, logError, user, view, environment };
+  return {
+    server,
+    clock,
+    address,
+    storage,
+    clipboard,
+    confirmation,
+    logError,
+    user,
+    view,
+    environment,
+  };
+}
+
+/** An answer the test gives when it wants to, to see the page while a request is on its way. */
+export function deferred() {
+  let answer: (value: FakeAnswer) => void = () => {};
+  const promise = new Promise<FakeAnswer>((resolve) => {
+    answer = resolve;
+  });
+  return { promise, answer };
 }
 
 /** Waits for the first feed load to show its cards. */
@@ -110,7 +157,11 @@ export function openDialog(name: string | RegExp) {
   return within(screen.getByRole('dialog', { name }));
 }
 
-/** Waits for a dialog, for those that open after an answer arrives. */
+/** Waits for a dialog and its content, which may still be downloading when it opens. */
 export async function findDialog(name: string | RegExp) {
-  return within(await screen.findByRole('dialog', { name }));
+  const dialog = await screen.findByRole('dialog', { name });
+  await waitFor(() => {
+    if (!dialog.querySelector('.dialog-body > *')) throw new Error('The dialog is still empty.');
+  });
+  return within(dialog);
 }

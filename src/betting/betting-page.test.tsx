@@ -4,6 +4,7 @@ import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import {
   card,
   cardsShown,
+  findDialog,
   NOW,
   openDialog,
   PLAYER,
@@ -103,7 +104,7 @@ describe('top bar menus', () => {
     await screen.findByRole('button', { name: /Balance/ });
     await user.click(screen.getByRole('button', { name: 'Account menu' }));
     await user.click(screen.getByRole('button', { name: 'Log out' }));
-    expect(await openDialog('Log in').findByRole('alert')).toHaveTextContent(
+    expect(await (await findDialog('Log in')).findByRole('status')).toHaveTextContent(
       'Session store unavailable.',
     );
     expect(screen.getByRole('button', { name: /Balance/ })).toBeInTheDocument();
@@ -139,11 +140,13 @@ describe('sections, sidebar and footer', () => {
       'aria-current',
       'page',
     );
-    expect(screen.getByRole('heading', { name: 'Casino games' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Casino games' })).toBeInTheDocument();
     expect(screen.queryByRole('complementary', { name: /Bet slip/ })).not.toBeInTheDocument();
     expect(screen.queryAllByRole('article')).toEqual([]);
     await user.click(footer().getByRole('button', { name: 'Promotions' }));
-    expect(screen.getByRole('heading', { name: 'Promotions', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Promotions', level: 1 }),
+    ).toBeInTheDocument();
     await user.click(footer().getByRole('button', { name: 'Zuna Bet' }));
     expect(await cardsShown()).toHaveLength(4);
     expect(slip().getByRole('heading', { name: /Bet slip/ })).toBeInTheDocument();
@@ -162,7 +165,9 @@ describe('sections, sidebar and footer', () => {
       }),
     );
     expect(menu).toHaveAttribute('aria-expanded', 'false');
-    expect(screen.getByRole('heading', { name: 'Jackpot', level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Weekend Jackpot', level: 1 }),
+    ).toBeInTheDocument();
   });
 
   it.each([

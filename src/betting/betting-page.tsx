@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from '../ui/dialog.tsx';
-import { AlertLine } from '../ui/status-line.tsx';
 import { BetSlipColumn } from './bet-slip-column.tsx';
 import { type BettingEnvironment, bettingEnvironment } from './betting-environment.ts';
 import { BettingFooter } from './betting-footer.tsx';
@@ -13,6 +12,7 @@ import {
   initialBoardView,
   isLobbySection,
   liveCount,
+  type QuickLink,
   type Section,
   shownFixtures,
   switchSection,
@@ -24,13 +24,23 @@ import { type AuthMode, type DialogName, dialogTitle } from './dialog-names.ts';
 import { type Fixture, type FixtureId, localToday } from './fixtures.ts';
 import { MarketBoard } from './market-board.tsx';
 import { onDemand } from './on-demand.tsx';
-import { loadPreviewState, type PreviewState, savePreviewState } from './preview-state.ts';
+import {
+  loadPreviewState,
+  type PreviewState,
+  savePreviewState,
+  withDemoPause,
+} from './preview-state.ts';
 import { SportsSidebar } from './sports-sidebar.tsx';
 import { type AccountMenu, TopBar } from './top-bar.tsx';
 import { useBetSlip } from './use-bet-slip.ts';
 import { useBooking } from './use-booking.ts';
+import { useCasinoLobby } from './use-casino-lobby.ts';
 import { useFixtureFeed } from './use-fixture-feed.ts';
+import { useJackpot } from './use-jackpot.ts';
+import { useLobbyList } from './use-lobby-list.ts';
 import { usePlayerAccount } from './use-player-account.ts';
+import { useSaferPlay } from './use-safer-play.ts';
+import { useWallet } from './use-wallet.ts';
 import './betting-page.css';
 
 export const PAGE_CLOCK_MS = 30_000;
@@ -46,22 +56,28 @@ const LeagueGames = onDemand(() =>
 const MatchCentre = onDemand(() =>
   import('./match-centre.tsx').then((module) => module.MatchCentre),
 );
-
-// Stand-in until the account, wallet and safer-play dialogs and the lobbies are built.
-function NotYetAvailable({ message = '' }: { message?: string }) {
-  return (
-    <div class="bet-dialog-content">
-      <p class="bet-muted">This part of Zuna Bet is not available yet.</p>
-      <AlertLine text={message} />
-    </div>
-  );
-}
-
-const LOBBY_TITLES: Partial<Record<Section, string>> = {
-  casino: 'Casino games',
-  jackpot: 'Jackpot',
-  promotions: 'Promotions',
-};
+const AuthDialog = onDemand(() => import('./auth-dialog.tsx').then((module) => module.AuthDialog));
+const AccountDialog = onDemand(() =>
+  import('./account-dialog.tsx').then((module) => module.AccountDialog),
+);
+const WalletDialog = onDemand(() =>
+  import('./wallet-dialog.tsx').then((module) => module.WalletDialog),
+);
+const TransactionsDialog = onDemand(() =>
+  import('./transactions-dialog.tsx').then((module) => module.TransactionsDialog),
+);
+const SaferPlayDialog = onDemand(() =>
+  import('./safer-play-dialog.tsx').then((module) => module.SaferPlayDialog),
+);
+const JackpotLobby = onDemand(() =>
+  import('./jackpot-lobby.tsx').then((module) => module.JackpotLobby),
+);
+const CasinoLobby = onDemand(() =>
+  import('./casino-lobby.tsx').then((module) => module.CasinoLobby),
+);
+const PromotionsLobby = onDemand(() =>
+  import('./promotions-lobby.tsx').then((module) => module.PromotionsLobby),
+);
 
 let deviceEnvironment: BettingEnvironment | undefined;
 
@@ -76,7 +92,10 @@ export interface BettingPageProps {
   environment?: BettingEnvironment;
 }
 
-/** The sportsbook: the day's fixtures and odds, the bet slip and booking codes. */
+/**
+ * The sportsbook: the day's fixtures and odds, the bet slip and booking codes, the lobbies, the
+ * player's account and M-Pesa wallet, and safer play.
+ */
 export function BettingPage({ environment }: BettingPageProps) {
   const env = environment ?? defaultEnvironment();
 
@@ -93,32 +112,35 @@ export function BettingPage({ environment }: BettingPageProps) {
   const [chosenMarkets, setChosenMarkets] = useState<Record<string, string>>({});
   const [matchCentre, setMatchCentre] = useState<Fixture | null>(null);
   const [openMenu, setOpenMenu] = useState<AccountMenu>('');
-  const [dialog, setDialog] = useState<DialogName | null>(null);
-  const [authMode, setAuthMode] = useState<AuthMode>('login');
+  const account = usePlayerAccount(env);
+  const [dialog, setDialog] = useState<DialogName | null>(() =>
+    account.openedFromResetLink ? 'auth' : null,
+  );
 
   const [previewRecord, setPreviewRecord] = useState(() => {
     const loaded = loadPreviewState(env.storage, env.logError);
     return { preview: loaded.state, storageMessage: loaded.message };
   });
   const latestPreview = useRef(previewRecord.preview);
-  const updatePreview = (change: (state: PreviewState) => PreviewState) => {
+  /** Saves the changed record at once; answers the storage message. */
+  const updatePreview = (change: (state: PreviewState) => PreviewState): string => {
     const next = change(latestPreview.current);
     latestPreview.current = next;
-    setPreviewRecord({
-      preview: next,
-      storageMessage: savePreviewState(env.storage, next, env.logError),
-    });
+    const storageMessage = savePreviewState(env.storage, next, env.logError);
+    setPreviewRecord({ preview: next, storageMessage });
+    return storageMessage;
   };
 
-  const account = usePlayerAccount(env);
+  const signedIn = account.player !== null;
+  const wallet = useWallet({ env, player: account.player });
   const slip = useBetSlip({
     env,
-    signedIn: account.player !== null,
+    signedIn,
     preview: previewRecord.preview,
     updatePreview,
     pageClock,
     openBetHistory: () => openDialog('betHistory'),
-    setBalance: account.setBalance,
+    setBalance: wallet.setBalance,
     historyOpen: dialog === 'betHistory',
   });
   const { feed, dismissMessage } = useFixtureFeed({
@@ -147,14 +169,49 @@ export function BettingPage({ environment }: BettingPageProps) {
     },
   });
 
+  const saferPlay = useSaferPlay({
+    env,
+    signedIn,
+    open: dialog === 'responsible',
+    config: slip.config,
+  });
+  const jackpot = useJackpot({
+    env,
+    section: view.section,
+    fixtures: feed.fixtures,
+    pageClock,
+    updatePreview,
+  });
+  const casino = useCasinoLobby(env, view.section === 'casino');
+  const promotions = useLobbyList({
+    active: view.section === 'promotions',
+    load: env.lobbies.promotions,
+    logError: env.logError,
+  });
+
+  /** From the menus and the footer: each dialog starts prepared. */
   function openDialog(name: DialogName) {
     setOpenMenu('');
     if (name === 'betHistory') slip.prepareHistory();
+    if (name === 'responsible') saferPlay.prepare();
+    if (name === 'deposit' || name === 'withdrawal') wallet.prepare();
     setDialog(name);
   }
 
+  function openAuth(mode: AuthMode) {
+    account.switchAuthMode(mode);
+    openDialog('auth');
+  }
+
   const closeDialog = () => setDialog(null);
-  const showSection = (section: Section) => setView((current) => switchSection(current, section));
+  const showSection = (section: Section) => {
+    if (section === 'casino') casino.resetCategory();
+    setView((current) => switchSection(current, section));
+  };
+  const followLink = (link: QuickLink) => {
+    if (link === 'Casino') casino.resetCategory();
+    setView((current) => followQuickLink(current, link));
+  };
   const leagues = topLeagues(feed.fixtures);
   const shown = shownFixtures(feed.fixtures, view, favourites);
   const picking = { pickedIds: slip.pickedIds, onPick: slip.pick };
@@ -172,8 +229,8 @@ export function BettingPage({ environment }: BettingPageProps) {
         view={view}
         liveCount={liveCount(feed.fixtures)}
         player={account.player}
-        wallet={account.wallet}
-        walletMessage={account.walletMessage}
+        wallet={wallet.wallet}
+        walletMessage={wallet.message}
         openMenu={openMenu}
         onToggleMobileMenu={() =>
           setView((current) => ({ ...current, mobileMenuOpen: !current.mobileMenuOpen }))
@@ -181,10 +238,7 @@ export function BettingPage({ environment }: BettingPageProps) {
         onSection={showSection}
         onOpenDialog={openDialog}
         onSetMenu={setOpenMenu}
-        onSignIn={(mode) => {
-          setAuthMode(mode);
-          openDialog('auth');
-        }}
+        onSignIn={openAuth}
         onLogOut={async () => {
           if (await account.logOut()) setOpenMenu('');
           else openDialog('auth');
@@ -200,16 +254,21 @@ export function BettingPage({ environment }: BettingPageProps) {
           favouriteCount={favourites.length}
           onSearch={(text) => setView((current) => typeSearch(current, text))}
           onChooseSport={(sport) => setView((current) => chooseSport(current, sport))}
-          onQuickLink={(link) => setView((current) => followQuickLink(current, link))}
+          onQuickLink={followLink}
           onChooseLeague={(league) => setView((current) => chooseTopLeague(current, league))}
         />
         <main class="bet-main">
-          {lobby ? (
-            <section class="bet-panel" aria-labelledby="bet-lobby-heading">
-              <h1 id="bet-lobby-heading">{LOBBY_TITLES[view.section]}</h1>
-              <NotYetAvailable />
-            </section>
-          ) : (
+          {view.section === 'jackpot' ? (
+            <JackpotLobby
+              jackpot={jackpot}
+              feedStatus={feed.status}
+              savedEntries={previewRecord.preview.jackpotHistory}
+              clock={env.clock}
+            />
+          ) : null}
+          {view.section === 'casino' ? <CasinoLobby casino={casino} /> : null}
+          {view.section === 'promotions' ? <PromotionsLobby promotions={promotions} /> : null}
+          {lobby ? null : (
             <MarketBoard
               view={view}
               feed={feed}
@@ -281,14 +340,14 @@ export function BettingPage({ environment }: BettingPageProps) {
       <Dialog
         open={dialog !== null}
         eyebrow="ZUNA BET ACCOUNT"
-        title={dialog ? dialogTitle(dialog, slip.cashMode, authMode) : ''}
+        title={dialog ? dialogTitle(dialog, slip.cashMode, account.authMode) : ''}
         closeLabel="Close dialog"
         onClose={closeDialog}
       >
         {dialog === 'betReview' ? <BetReview slip={slip} /> : null}
         {dialog === 'betHistory' ? (
           <BetHistory
-            signedIn={account.player !== null}
+            signedIn={signedIn}
             cashMode={slip.cashMode}
             wagers={slip.wagers}
             loading={slip.wagersLoading}
@@ -313,13 +372,40 @@ export function BettingPage({ environment }: BettingPageProps) {
             </p>
           </div>
         ) : null}
-        {dialog === 'auth' ? <NotYetAvailable message={account.authMessage} /> : null}
-        {dialog === 'deposit' ||
-        dialog === 'withdrawal' ||
-        dialog === 'account' ||
-        dialog === 'transactions' ||
-        dialog === 'responsible' ? (
-          <NotYetAvailable />
+        {dialog === 'auth' ? (
+          <AuthDialog
+            account={account}
+            onSubmit={async () => {
+              if (!(await account.submitAuth())) return;
+              setOpenMenu('');
+              setDialog((open) => (open === 'auth' ? null : open));
+            }}
+          />
+        ) : null}
+        {dialog === 'account' ? <AccountDialog player={account.player} /> : null}
+        {dialog === 'deposit' || dialog === 'withdrawal' ? (
+          <WalletDialog
+            action={dialog}
+            player={account.player}
+            wallet={wallet}
+            onLogIn={() => openAuth('login')}
+          />
+        ) : null}
+        {dialog === 'transactions' ? (
+          <TransactionsDialog player={account.player} wallet={wallet} />
+        ) : null}
+        {dialog === 'responsible' ? (
+          <SaferPlayDialog
+            signedIn={signedIn}
+            saferPlay={saferPlay}
+            config={slip.config}
+            preview={previewRecord.preview}
+            storageMessage={previewRecord.storageMessage}
+            pageClock={pageClock}
+            today={today}
+            onDailyLimit={(text) => updatePreview((state) => ({ ...state, dailyLimit: text }))}
+            onPause={(hours) => updatePreview((state) => withDemoPause(state, pageClock, hours))}
+          />
         ) : null}
       </Dialog>
       <Dialog

@@ -4,6 +4,7 @@ import {
   card,
   cardsShown,
   defaultDay,
+  deferred,
   openDialog,
   renderBettingPage,
   TODAY,
@@ -16,14 +17,6 @@ const shownTeams = () =>
 const heading = () => screen.getByRole('heading', { level: 2, name: /matches|fixtures/ });
 const sidebar = () => within(screen.getByRole('navigation', { name: 'Sports' }));
 const mainNav = () => within(screen.getByRole('navigation', { name: 'Sportsbook sections' }));
-
-function deferred() {
-  let answer: (value: FakeAnswer) => void = () => {};
-  const promise = new Promise<FakeAnswer>((resolve) => {
-    answer = resolve;
-  });
-  return { promise, answer };
-}
 
 describe('loading the day', () => {
   it('loads today and shows one card per fixture, in feed order', async () => {

@@ -1,7 +1,8 @@
+import type { AuthRequest } from './auth-form.ts';
+import { isRecord, textOf } from './json-values.ts';
 import type { PlayerRequest } from './player-request.ts';
 
-// The signed-in player and their wallet as the betting server reports them. The page never works
-// out a balance itself: it shows the server's figure.
+// The signed-in player as the betting server reports them, and the account requests.
 
 export interface PlayerAccount {
   name: string;
@@ -10,33 +11,15 @@ export interface PlayerAccount {
   status: string;
 }
 
-export interface DepositMethod {
-  id: string;
-  enabled: boolean;
-}
-
-export interface WalletSummary {
-  balance: number;
-  depositMethods: DepositMethod[];
-  withdrawalEnabled: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
 /** The `user` of an auth answer: null for a guest. */
 export function readPlayer(user: unknown, invalid: string): PlayerAccount | null {
   if (user === null || user === undefined) return null;
   if (!isRecord(user)) throw new Error(invalid);
   return {
-    name: text(user.name),
-    email: text(user.email),
-    phone: text(user.phone),
-    status: text(user.status),
+    name: textOf(user.name),
+    email: textOf(user.email),
+    phone: textOf(user.phone),
+    status: textOf(user.status),
   };
 }
 
@@ -50,22 +33,23 @@ export async function fetchPlayerSession(
   return readPlayer(body.user, invalid);
 }
 
-export async function fetchWallet(
+const INVALID_ACCOUNT = 'Account response is invalid.';
+
+/** Registers or logs in; answers the player the server signed in. */
+export async function signIn(request: PlayerRequest, auth: AuthRequest): Promise<PlayerAccount> {
+  const body = await request(auth.path, auth.body);
+  const player = isRecord(body) ? readPlayer(body.user, INVALID_ACCOUNT) : null;
+  if (!player) throw new Error(INVALID_ACCOUNT);
+  return player;
+}
+
+/** Asks for a reset link or sets the new password; answers the server's own words. */
+export async function sendPasswordRequest(
   request: PlayerRequest,
-  signal?: AbortSignal,
-): Promise<WalletSummary> {
-  const body = await request('/api/wallet', undefined, 'GET', {}, signal);
-  if (!isRecord(body) || typeof body.balance !== 'number' || !Number.isFinite(body.balance))
-    throw new Error('Wallet response is invalid.');
-  return {
-    balance: body.balance,
-    depositMethods: Array.isArray(body.depositMethods)
-      ? body.depositMethods
-          .filter(isRecord)
-          .map((method) => ({ id: text(method.id), enabled: method.enabled === true }))
-      : [],
-    withdrawalEnabled: body.withdrawalEnabled === true,
-  };
+  auth: AuthRequest,
+): Promise<string> {
+  const body = await request(auth.path, auth.body);
+  return isRecord(body) ? textOf(body.message) : '';
 }
 
 export async function logOut(request: PlayerRequest): Promise<void> {

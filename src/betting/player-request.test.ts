@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fetchBettingConfig } from './betting-config.ts';
 import { fakeFetch } from './fake-fetch.ts';
-import { fetchPlayerSession, fetchWallet, logOut } from './player-account.ts';
+import { fetchPlayerSession, logOut } from './player-account.ts';
 import { createPlayerRequest } from './player-request.ts';
 import { fetchWagers, placeWager } from './wagers.ts';
+import { fetchWallet } from './wallet-client.ts';
 
 const INVALID =
   'Account service returned an invalid response. Check that the API server is running.';

@@ -5,12 +5,14 @@ import { readFixtureFeed } from './fixtures.ts';
 import {
   dailyDemoLimit,
   defaultPreviewState,
+  demoPauseLine,
   demoTicketFor,
   isDemoTimeOutActive,
   loadPreviewState,
   PREVIEW_STATE_KEY,
   savePreviewState,
   todaysDemoStakes,
+  withDemoPause,
 } from './preview-state.ts';
 import { sampleEvent, sampleFeed } from './sample-feed.ts';
 
@@ -189,5 +191,35 @@ it('builds a demo ticket from the slip, the page clock and the count saved befor
       { match: 'Gor vs Tusker', sport: 'Soccer', result: 'Total goals: Over +2.5', odds: '1.85' },
     ],
     status: 'Preview only — not submitted or settled',
+  });
+});
+
+describe('demo pauses', () => {
+  const now = Date.UTC(2026, 2, 7, 12, 0, 0);
+
+  it.each([
+    [24, '2026-03-08T12:00:00.000Z'],
+    [168, '2026-03-14T12:00:00.000Z'],
+    [720, '2026-04-06T12:00:00.000Z'],
+  ])('pauses for %i hours from now', (hours, until) => {
+    expect(withDemoPause(defaultPreviewState, now, hours).timeOutUntil).toBe(until);
+  });
+
+  it('cannot shorten or replace a pause that runs, but starts again after one ended', () => {
+    const paused = withDemoPause(defaultPreviewState, now, 720);
+    expect(withDemoPause(paused, now + 1000, 24)).toBe(paused);
+    const later = now + 721 * 3_600_000;
+    expect(withDemoPause(paused, later, 24).timeOutUntil).toBe(
+      new Date(later + 24 * 3_600_000).toISOString(),
+    );
+  });
+
+  it('tells whether a pause runs or has ended', () => {
+    const paused = withDemoPause(defaultPreviewState, now, 24);
+    expect(demoPauseLine(defaultPreviewState, now)).toBe('');
+    expect(demoPauseLine(paused, now)).toMatch(
+      /^Demo betting is paused on this device until .+\.$/,
+    );
+    expect(demoPauseLine(paused, now + 24 * 3_600_000)).toBe('Your previous demo break has ended.');
   });
 });

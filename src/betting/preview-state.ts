@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../platform/key-value-storage.ts';
 import { formatDateTime } from '../ui/formats.ts';
 import { type SlipSelection, totalOdds } from './bet-slip.ts';
+import { isRecord } from './json-values.ts';
 
 // The sportsbook's one record on the device: demo tickets, jackpot demo entries, the daily demo
 // limit and the demo pause. Nothing of it is sent anywhere.
@@ -38,10 +39,6 @@ export const defaultPreviewState: PreviewState = {
 };
 
 export type LogError = (message: string, error: unknown) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Tickets are read back defensively: one damaged entry must not break the history or the limit sum.
 function isDemoTicket(value: unknown): value is DemoTicket {
@@ -143,6 +140,26 @@ export function isDemoTimeOutActive(state: PreviewState, now: number): boolean {
 
 export function demoPauseMessage(state: PreviewState): string {
   return `Demo play paused until ${formatDateTime(state.timeOutUntil)}.`;
+}
+
+export const DEMO_PAUSES: ReadonlyArray<readonly [label: string, hours: number]> = [
+  ['Pause demo for 24 hours', 24],
+  ['Pause demo for 7 days', 168],
+  ['Pause demo for 30 days', 720],
+];
+
+/** A pause from `now`; a running pause cannot be replaced, so it cannot be shortened. */
+export function withDemoPause(state: PreviewState, now: number, hours: number): PreviewState {
+  if (isDemoTimeOutActive(state, now)) return state;
+  return { ...state, timeOutUntil: new Date(now + hours * 3_600_000).toISOString() };
+}
+
+/** Safer play's line about the demo pause, or empty text when none was ever set. */
+export function demoPauseLine(state: PreviewState, now: number): string {
+  if (state.timeOutUntil === '') return '';
+  return isDemoTimeOutActive(state, now)
+    ? `Demo betting is paused on this device until ${formatDateTime(state.timeOutUntil)}.`
+    : 'Your previous demo break has ended.';
 }
 
 export function demoTicketFor(

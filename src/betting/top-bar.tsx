@@ -3,7 +3,8 @@ import { formatKsh } from '../ui/formats.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import type { BoardView, Section } from './board-view.ts';
 import type { AuthMode, DialogName } from './dialog-names.ts';
-import type { PlayerAccount, WalletSummary } from './player-account.ts';
+import type { PlayerAccount } from './player-account.ts';
+import type { WalletSummary } from './wallet.ts';
 
 export type AccountMenu = '' | 'wallet' | 'profile';
 
