@@ -17,6 +17,17 @@ async function openFromMenu(page: ReturnType<typeof renderBettingPage>, item: st
 const field = (dialog: ReturnType<typeof openDialog>, name: string | RegExp) =>
   dialog.getByLabelText(name);
 
+async function fillRegistration(
+  page: ReturnType<typeof renderBettingPage>,
+  dialog: ReturnType<typeof openDialog>,
+) {
+  await page.user.type(field(dialog, 'Full name'), PLAYER.name);
+  await page.user.type(field(dialog, 'Email address'), PLAYER.email);
+  await page.user.type(field(dialog, 'Mobile number'), '712345678');
+  await page.user.type(field(dialog, 'Password'), 'correct horse');
+  await page.user.type(field(dialog, 'Confirm password'), 'correct horse');
+}
+
 describe('creating an account', () => {
   it('checks the form before sending anything', async () => {
     const page = renderBettingPage();
@@ -57,11 +68,7 @@ describe('creating an account', () => {
     });
     await openFromMenu(page, 'Sign up');
     const dialog = await findDialog('Create your account');
-    await page.user.type(field(dialog, 'Full name'), PLAYER.name);
-    await page.user.type(field(dialog, 'Email address'), PLAYER.email);
-    await page.user.type(field(dialog, 'Mobile number'), '712345678');
-    await page.user.type(field(dialog, 'Password'), 'correct horse');
-    await page.user.type(field(dialog, 'Confirm password'), 'correct horse');
+    await fillRegistration(page, dialog);
     await page.user.click(dialog.getByRole('button', { name: 'Create account' }));
 
     expect(await screen.findByRole('button', { name: 'Balance KSh 1,500.00' })).toBeInTheDocument();
@@ -86,11 +93,7 @@ describe('creating an account', () => {
     });
     await openFromMenu(page, 'Sign up');
     const dialog = await findDialog('Create your account');
-    await page.user.type(field(dialog, 'Full name'), PLAYER.name);
-    await page.user.type(field(dialog, 'Email address'), PLAYER.email);
-    await page.user.type(field(dialog, 'Mobile number'), '712345678');
-    await page.user.type(field(dialog, 'Password'), 'correct horse');
-    await page.user.type(field(dialog, 'Confirm password'), 'correct horse');
+    await fillRegistration(page, dialog);
     await page.user.click(dialog.getByRole('button', { name: 'Create account' }));
     expect(await dialog.findByRole('status')).toHaveTextContent(
       'An account with this mobile number already exists.',

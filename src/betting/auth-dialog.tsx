@@ -5,6 +5,7 @@ import { AUTH_MODE_FIELDS, type AuthFields, PASSWORD_LENGTH } from './auth-form.
 import type { AuthMode } from './dialog-names.ts';
 import type { PlayerAccountState } from './use-player-account.ts';
 import './account-dialogs.css';
+import { Notice } from './notice.tsx';
 
 const NOTICES: Record<AuthMode, string> = {
   login: 'Account details are sent securely to the Zuna Bet account service.',
@@ -94,10 +95,7 @@ export function AuthDialog({ account, onSubmit }: AuthDialogProps) {
         onSubmit();
       }}
     >
-      <div class="bet-notice">
-        <p class="bet-notice-title">{mode === 'reset' ? 'Email recovery' : 'Secure account'}</p>
-        <p>{NOTICES[mode]}</p>
-      </div>
+      <Notice title={mode === 'reset' ? 'Email recovery' : 'Secure account'} text={NOTICES[mode]} />
       {asks('name') ? (
         <Field
           label="Full name"

@@ -1,5 +1,6 @@
 import { formatDateTime, formatKsh } from '../ui/formats.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
+import { Empty, Notice } from './notice.tsx';
 import type { DemoTicket } from './preview-state.ts';
 import type { Wager } from './wagers.ts';
 
@@ -15,24 +16,6 @@ export interface BetHistoryProps {
 
 function ticketHeading(stake: number, selections: number): string {
   return `${formatKsh(stake)} · ${selections} ${selections === 1 ? 'selection' : 'selections'}`;
-}
-
-function Notice({ title, text }: { title: string; text: string }) {
-  return (
-    <div class="bet-notice">
-      <p class="bet-notice-title">{title}</p>
-      <p>{text}</p>
-    </div>
-  );
-}
-
-function Empty({ title, text }: { title: string; text: string }) {
-  return (
-    <div class="bet-empty">
-      <p class="bet-empty-title">{title}</p>
-      <p class="bet-muted">{text}</p>
-    </div>
-  );
 }
 
 function ServerWagers({ wagers, loading }: Pick<BetHistoryProps, 'wagers' | 'loading'>) {

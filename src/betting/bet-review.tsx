@@ -1,6 +1,7 @@
 import { formatKsh } from '../ui/formats.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import { totalOdds } from './bet-slip.ts';
+import { Notice } from './notice.tsx';
 import { stakeOf } from './slip-blocking.ts';
 import type { BetSlipState } from './use-bet-slip.ts';
 
@@ -11,14 +12,14 @@ export function BetReview({ slip }: { slip: BetSlipState }) {
   const stake = stakeOf(slip.stakeText);
   return (
     <div class="bet-dialog-content">
-      <div class="bet-notice">
-        <p class="bet-notice-title">{cashMode ? 'Wallet wager' : 'Demo only'}</p>
-        <p>
-          {cashMode
+      <Notice
+        title={cashMode ? 'Wallet wager' : 'Demo only'}
+        text={
+          cashMode
             ? 'Your stake will be debited after the server verifies the fixture, current odds, and available balance.'
-            : 'This ticket will only be saved in this browser. It will not be sent, staked, or settled.'}
-        </p>
-      </div>
+            : 'This ticket will only be saved in this browser. It will not be sent, staked, or settled.'
+        }
+      />
       <dl class="bet-rows">
         <div>
           <dt>Bet type</dt>

@@ -42,6 +42,7 @@ import { usePlayerAccount } from './use-player-account.ts';
 import { useSaferPlay } from './use-safer-play.ts';
 import { useWallet } from './use-wallet.ts';
 import './betting-page.css';
+import { Empty } from './notice.tsx';
 
 export const PAGE_CLOCK_MS = 30_000;
 
@@ -357,20 +358,16 @@ export function BettingPage({ environment }: BettingPageProps) {
           />
         ) : null}
         {dialog === 'help' ? (
-          <div class="bet-empty">
-            <p class="bet-empty-title">Support is not connected</p>
-            <p class="bet-muted">
-              Help-center and contact details can be added when the service backend is ready.
-            </p>
-          </div>
+          <Empty
+            title="Support is not connected"
+            text="Help-center and contact details can be added when the service backend is ready."
+          />
         ) : null}
         {dialog === 'notifications' ? (
-          <div class="bet-empty">
-            <p class="bet-empty-title">You're all caught up</p>
-            <p class="bet-muted">
-              Notifications will appear here when an account service is connected.
-            </p>
-          </div>
+          <Empty
+            title="You're all caught up"
+            text="Notifications will appear here when an account service is connected."
+          />
         ) : null}
         {dialog === 'auth' ? (
           <AuthDialog

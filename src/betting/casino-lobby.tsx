@@ -2,6 +2,7 @@ import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { CASINO_CATEGORIES, type CasinoGame, casinoGameLine } from './casino.ts';
 import type { CasinoLobbyState } from './use-casino-lobby.ts';
 import './lobbies.css';
+import { Empty, Notice } from './notice.tsx';
 
 function GameCard({ game }: { game: CasinoGame }) {
   const image = useImageFallback(game.imageUrl);
@@ -24,25 +25,20 @@ function CatalogueBody({ casino }: { casino: CasinoLobbyState }) {
     return <p class="bet-muted">Loading game catalog…</p>;
   if (catalogue.status === 'error')
     return (
-      <div class="bet-empty">
-        <p class="bet-empty-title">Casino provider is not connected</p>
-        <p class="bet-muted">{catalogue.error}</p>
+      <Empty title="Casino provider is not connected" text={catalogue.error}>
         <button type="button" class="bet-secondary" onClick={catalogue.retry}>
           Check again
         </button>
-      </div>
+      </Empty>
     );
   if (shown.length === 0)
     return catalogue.items.length > 0 ? (
-      <div class="bet-empty">
-        <p class="bet-empty-title">No games match this filter</p>
-        <p class="bet-muted">Try another category or search.</p>
-      </div>
+      <Empty title="No games match this filter" text="Try another category or search." />
     ) : (
-      <div class="bet-empty">
-        <p class="bet-empty-title">No games are available yet</p>
-        <p class="bet-muted">The provider catalog is connected but returned no games.</p>
-      </div>
+      <Empty
+        title="No games are available yet"
+        text="The provider catalog is connected but returned no games."
+      />
     );
   return (
     <ul class="bet-lobby-cards" aria-label="Casino games">
@@ -67,13 +63,11 @@ export function CasinoLobby({ casino }: { casino: CasinoLobbyState }) {
           {casino.catalogue.status === 'ready' ? 'Catalog connected' : 'Provider setup required'}
         </span>
       </header>
-      <div class="bet-notice">
-        <p class="bet-eyebrow">CASINO LOBBY</p>
-        <p class="bet-notice-title">Games will appear here</p>
-        <p>
-          Connect a licensed casino provider to load its game catalog and launch sessions securely.
-        </p>
-      </div>
+      <Notice
+        eyebrow="CASINO LOBBY"
+        title="Games will appear here"
+        text="Connect a licensed casino provider to load its game catalog and launch sessions securely."
+      />
       <div class="bet-lobby-filters">
         <fieldset class="bet-lobby-categories">
           <legend class="visually-hidden">Game category</legend>

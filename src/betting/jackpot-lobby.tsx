@@ -18,6 +18,7 @@ import { JackpotCountdown } from './jackpot-countdown.tsx';
 import { KshField } from './ksh-field.tsx';
 import type { JackpotState } from './use-jackpot.ts';
 import './lobbies.css';
+import { Empty } from './notice.tsx';
 
 export interface JackpotLobbyProps {
   jackpot: JackpotState;
@@ -244,10 +245,10 @@ export function JackpotLobby({ jackpot, feedStatus, savedEntries, clock }: Jackp
         {feedStatus === 'loading' ? (
           <p class="bet-muted">Loading sportsbook games…</p>
         ) : jackpot.games.length === 0 ? (
-          <div class="bet-empty">
-            <p class="bet-empty-title">No jackpot games are available</p>
-            <p class="bet-muted">Check the Sports feed for new fixtures.</p>
-          </div>
+          <Empty
+            title="No jackpot games are available"
+            text="Check the Sports feed for new fixtures."
+          />
         ) : (
           <ol class="bet-jackpot-games">
             {jackpot.games.map((fixture, index) => (

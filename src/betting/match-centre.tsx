@@ -1,5 +1,6 @@
 import type { Fixture } from './fixtures.ts';
 import { hasScore } from './match-card.tsx';
+import { Empty } from './notice.tsx';
 import { MarketPicks, type Picking } from './pick-button.tsx';
 
 export interface MatchCentreProps extends Picking {
@@ -22,10 +23,10 @@ export function MatchCentre({ fixture, ...picking }: MatchCentreProps) {
         {fixture.matchTime ? <span>{fixture.matchTime}</span> : null}
       </p>
       {fixture.markets.size === 0 ? (
-        <div class="bet-empty">
-          <p class="bet-empty-title">No markets available</p>
-          <p class="bet-muted">This fixture currently has no active odds from the provider.</p>
-        </div>
+        <Empty
+          title="No markets available"
+          text="This fixture currently has no active odds from the provider."
+        />
       ) : (
         [...fixture.markets].map(([key, market]) => (
           <section key={key} class="bet-centre-market" aria-label={market.label}>

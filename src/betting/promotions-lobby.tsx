@@ -2,6 +2,7 @@ import { useImageFallback } from '../ui/use-image-fallback.ts';
 import type { BettingPromotion } from './betting-promotion.ts';
 import type { LobbyListState } from './use-lobby-list.ts';
 import './lobbies.css';
+import { Empty } from './notice.tsx';
 
 function PromotionImage({ address, description }: { address: string; description: string }) {
   const image = useImageFallback(address);
@@ -24,13 +25,11 @@ export function PromotionsLobby({ promotions }: PromotionsLobbyProps) {
     body = <p class="bet-muted">Loading promotions…</p>;
   else if (status === 'error')
     body = (
-      <div class="bet-empty">
-        <p class="bet-empty-title">Promotions couldn’t be loaded</p>
-        <p class="bet-muted">{promotions.error}</p>
+      <Empty title="Promotions couldn’t be loaded" text={promotions.error}>
         <button type="button" class="bet-secondary" onClick={promotions.retry}>
           Try again
         </button>
-      </div>
+      </Empty>
     );
   else if (promotions.items.length === 0)
     body = (

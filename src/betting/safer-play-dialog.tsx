@@ -21,6 +21,7 @@ import {
 } from './safeguards.ts';
 import type { SaferPlayState } from './use-safer-play.ts';
 import './account-dialogs.css';
+import { Notice } from './notice.tsx';
 
 export interface SaferPlayDialogProps {
   signedIn: boolean;
@@ -33,15 +34,6 @@ export interface SaferPlayDialogProps {
   today: string;
   onDailyLimit(text: string): void;
   onPause(hours: number): void;
-}
-
-function Notice({ title, text }: { title: string; text: string }) {
-  return (
-    <div class="bet-notice">
-      <p class="bet-notice-title">{title}</p>
-      <p>{text}</p>
-    </div>
-  );
 }
 
 function Verification({

@@ -5,6 +5,7 @@ import { SignInRequired } from './sign-in-required.tsx';
 import type { WalletState } from './use-wallet.ts';
 import { transactionStatusLabel, transactionStatusTone, transactionTitle } from './wallet.ts';
 import './account-dialogs.css';
+import { Empty } from './notice.tsx';
 
 export interface TransactionsDialogProps {
   player: PlayerAccount | null;
@@ -38,10 +39,10 @@ export function TransactionsDialog({ player, wallet }: TransactionsDialogProps) 
       </button>
       <StatusLine text={wallet.message} />
       {transactions.length === 0 ? (
-        <div class="bet-empty">
-          <p class="bet-empty-title">No transactions yet</p>
-          <p class="bet-muted">Confirmed deposits and withdrawal requests will appear here.</p>
-        </div>
+        <Empty
+          title="No transactions yet"
+          text="Confirmed deposits and withdrawal requests will appear here."
+        />
       ) : (
         <ul class="bet-history-list" aria-label="Wallet transactions">
           {transactions.map((transaction, index) => (

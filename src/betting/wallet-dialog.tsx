@@ -12,6 +12,7 @@ import {
   walletSubmitLabel,
 } from './wallet.ts';
 import './account-dialogs.css';
+import { Notice } from './notice.tsx';
 
 export interface WalletDialogProps {
   action: WalletAction;
@@ -24,12 +25,11 @@ function PaybillInstructions({ wallet }: { wallet: WalletState }) {
   const deposit = wallet.lastDeposit;
   if (!deposit?.accountReference) return null;
   return (
-    <div class="bet-notice">
-      <p class="bet-notice-title">Paybill deposit instructions</p>
+    <Notice title="Paybill deposit instructions">
       <p>{`Paybill: ${deposit.paybill}`}</p>
       <p>{`Account/reference: ${deposit.accountReference}`}</p>
       <p>{`Amount: ${formatKsh(deposit.transaction.amount)}`}</p>
-    </div>
+    </Notice>
   );
 }
 
@@ -42,14 +42,14 @@ export function WalletDialog({ action, player, wallet, onLogIn }: WalletDialogPr
   const unavailable = deposit ? wallet.depositMethod === null : !summary?.withdrawalEnabled;
   return (
     <div class="bet-dialog-content">
-      <div class="bet-notice">
-        <p class="bet-notice-title">{deposit ? 'M-Pesa deposit' : 'M-Pesa withdrawal'}</p>
-        <p>
-          {deposit
+      <Notice
+        title={deposit ? 'M-Pesa deposit' : 'M-Pesa withdrawal'}
+        text={
+          deposit
             ? 'Deposits are credited only after a matching M-Pesa confirmation.'
-            : 'Withdrawals are reviewed by an administrator before B2C payout.'}
-        </p>
-      </div>
+            : 'Withdrawals are reviewed by an administrator before B2C payout.'
+        }
+      />
       <dl class="bet-rows">
         <div>
           <dt>Available balance</dt>

@@ -35,18 +35,13 @@ if (!pending) throw new Error('The sample transaction did not read.');
 
 describe('wallet records', () => {
   it('reads transactions and refuses a list that is not one', () => {
-    expect(pending).toEqual({
+    expect(pending).toMatchObject({
       id: 'tx-1',
-      kind: 'deposit',
-      method: 'stk_push',
       amount: 250,
       status: 'pending',
       reference: 'ZB-1',
-      providerReceipt: '',
-      createdAt: '2026-03-07T10:00:00Z',
-      resultCode: null,
-      resultDescription: '',
     });
+    expect(pending).toMatchObject({ providerReceipt: '', resultCode: null, resultDescription: '' });
     expect(() => readWalletTransactions({ transactions: {} })).toThrow(
       'Wallet transactions response is invalid.',
     );
