@@ -46,7 +46,7 @@ function Verification({
   const view = verificationView(safeguards.verificationStatus);
   return (
     <section class="bet-safer-part" aria-label="21+ identity verification">
-      <dl class="bet-rows">
+      <dl class="bet-rows bet-rows--wrap">
         <div>
           <dt>21+ identity verification</dt>
           <dd>{safeguards.verificationStatus}</dd>
@@ -133,7 +133,7 @@ function MonthlyLimits({
       )}
       {limitField('Monthly deposit limit (KSh)', 'deposit', config.monthlyDepositLimitCeiling)}
       {limitField('Monthly net-loss limit (KSh)', 'loss', config.monthlyLossLimitCeiling)}
-      <dl class="bet-rows">
+      <dl class="bet-rows bet-rows--wrap">
         <div>
           <dt>This month · deposits</dt>
           <dd>{usageLine(safeguards.monthlyDepositUsed, safeguards.monthlyDepositLimit)}</dd>
@@ -231,7 +231,7 @@ function DemoControls(props: SaferPlayDialogProps) {
           onInput={(event) => props.onDailyLimit(event.currentTarget.value)}
         />
       </label>
-      <dl class="bet-rows">
+      <dl class="bet-rows bet-rows--wrap">
         <div>
           <dt>Today's demo stakes</dt>
           <dd>
