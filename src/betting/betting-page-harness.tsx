@@ -69,6 +69,8 @@ export interface PageOptions {
   cash?: boolean;
   /** Answers the yes/no questions in turn; a question without an answer is declined. */
   confirmation?: SimulatedConfirmation;
+  /** Makes idempotency keys; "key-1", "key-2", … unless told. */
+  randomUUID?: () => string;
   /** Draws for the jackpot's auto select, in turn; 0 when they run out. */
   draws?: number[];
 }
@@ -111,7 +113,7 @@ export function renderBettingPage(options: PageOptions = {}) {
     address,
     clipboard,
     confirmation,
-    randomUUID: () => `key-${++keys}`,
+    randomUUID: options.randomUUID ?? (() => `key-${++keys}`),
     random: () => draws.shift() ?? 0,
     logError,
   });

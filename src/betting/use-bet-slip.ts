@@ -99,8 +99,8 @@ export function useBetSlip(options: BetSlipOptions) {
   const placeCash = async () => {
     setSubmitting(true);
     setPlacementMessage('');
-    idempotencyKey.current ||= env.randomUUID();
     try {
+      idempotencyKey.current ||= env.randomUUID();
       const placed = await placeWager(
         env.request,
         wagerRequestFor(slip.betType, stakeOf(slip.stakeText), slip.selections),

@@ -192,8 +192,8 @@ export function useWallet({ env, player }: WalletOptions) {
       if (action === 'deposit' ? depositMethod === null : !wallet?.withdrawalEnabled) return;
       setBusy(true);
       setMessage('');
-      idempotencyKey.current ||= env.randomUUID();
       try {
+        idempotencyKey.current ||= env.randomUUID();
         let followed = '';
         if (action === 'deposit') {
           const answer = await requestDeposit(

@@ -196,6 +196,21 @@ describe('depositing by STK Push', () => {
     ]);
   });
 
+  it('ends the request when the device cannot make a key, sending nothing', async () => {
+    const page = renderBettingPage({
+      signedIn: true,
+      randomUUID: () => {
+        throw new TypeError('crypto.randomUUID is not a function');
+      },
+    });
+    const dialog = await openWallet(page, 'Deposit');
+    await page.user.type(dialog.getByRole('spinbutton', { name: 'Amount (KES)' }), '250');
+    await page.user.click(dialog.getByRole('button', { name: 'Request STK Push' }));
+    expect(await dialog.findByText('crypto.randomUUID is not a function')).toBeInTheDocument();
+    expect(dialog.getByRole('button', { name: 'Request STK Push' })).toBeEnabled();
+    expect(page.server.calls('POST /api/wallet/deposits')).toEqual([]);
+  });
+
   it('checks the amount before sending and shows a refusal in the server’s words', async () => {
     const page = movingServer({
       'POST /api/wallet/deposits': {
