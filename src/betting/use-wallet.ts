@@ -7,15 +7,16 @@ import {
   type DepositResponse,
   effectiveDepositMethod,
   PAYBILL,
-  STK_FOLLOW_INTERVAL_MS,
-  STK_FOLLOW_LIMIT_MS,
+  STK_FOLLOW_ROWS,
   STK_FOLLOW_TIMED_OUT,
   STK_PUSH,
   stkDepositEnd,
+  stkFollowDelay,
   type WalletAction,
   type WalletSummary,
   type WalletTransaction,
   walletAmountProblem,
+  withRecentTransactions,
 } from './wallet.ts';
 import {
   fetchWallet,
@@ -78,46 +79,45 @@ export function useWallet({ env, player }: WalletOptions) {
     }
   };
 
-  /** Asks for the transactions until the deposit leaves `pending`, or the follow-up time ends. */
+  /** Asks after the deposit until M-Pesa's answer reaches the server, or the follow-up ends. */
   const follow = (transactionId: string) => {
     stopFollowing.current();
     const startedAt = clock.now();
     const polls = createLatestRequest();
-    let asking = false;
+    let cancelWait = () => {};
     const stop = () => {
-      stopTicker();
+      cancelWait();
       polls.cancel();
       stopFollowing.current = () => {};
     };
-    const giveUpWhenLate = () => {
-      if (clock.now() - startedAt < STK_FOLLOW_LIMIT_MS) return;
-      stop();
-      setMessage(STK_FOLLOW_TIMED_OUT);
+    const askLater = () => {
+      const delay = stkFollowDelay(clock.now() - startedAt);
+      if (delay === null) {
+        stop();
+        setMessage(STK_FOLLOW_TIMED_OUT);
+        return;
+      }
+      cancelWait = clock.after(delay, ask);
     };
-    const stopTicker = clock.every(STK_FOLLOW_INTERVAL_MS, () => {
-      if (asking) return;
-      asking = true;
+    const ask = () => {
       const run = polls.start();
-      fetchWalletTransactions(request, run.signal)
-        .then(
-          async (list) => {
-            if (!run.isLatest()) return;
-            setTransactions(list);
-            const deposit = list.find((transaction) => transaction.id === transactionId);
-            const end = deposit ? stkDepositEnd(deposit) : '';
-            if (!end) return giveUpWhenLate();
-            stop();
-            // The balance shown is the server's, read after M-Pesa answered.
-            if ((await refresh()).ok) setMessage(end);
-          },
-          // A poll lost on the way is asked again at the next tick.
-          () => run.isLatest() && giveUpWhenLate(),
-        )
-        .finally(() => {
-          asking = false;
-        });
-    });
+      fetchWalletTransactions(request, run.signal, STK_FOLLOW_ROWS).then(
+        async (recent) => {
+          if (!run.isLatest()) return;
+          setTransactions((list) => withRecentTransactions(list, recent));
+          const deposit = recent.find((transaction) => transaction.id === transactionId);
+          const end = deposit ? stkDepositEnd(deposit) : '';
+          if (!end) return askLater();
+          stop();
+          // The balance shown is the server's, read after M-Pesa answered.
+          if ((await refresh()).ok) setMessage(end);
+        },
+        // A question lost on the way is asked again later.
+        () => run.isLatest() && askLater(),
+      );
+    };
     stopFollowing.current = stop;
+    askLater();
   };
 
   useEffect(() => () => stopFollowing.current(), []);

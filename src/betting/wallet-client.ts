@@ -18,13 +18,14 @@ export async function fetchWallet(
   return readWalletSummary(await request('/api/wallet', undefined, 'GET', {}, signal));
 }
 
+/** The player's transactions, newest first; only the newest `limit` when given. */
 export async function fetchWalletTransactions(
   request: PlayerRequest,
   signal?: AbortSignal,
+  limit?: number,
 ): Promise<WalletTransaction[]> {
-  return readWalletTransactions(
-    await request('/api/wallet/transactions', undefined, 'GET', {}, signal),
-  );
+  const path = `/api/wallet/transactions${limit === undefined ? '' : `?limit=${limit}`}`;
+  return readWalletTransactions(await request(path, undefined, 'GET', {}, signal));
 }
 
 export interface WalletRequestBody {

@@ -7,7 +7,10 @@ import {
   renderBettingPage,
 } from './betting-page-harness.tsx';
 import type { FakeAnswer } from './fake-fetch.ts';
-import { STK_FOLLOW_INTERVAL_MS, STK_FOLLOW_LIMIT_MS } from './wallet.ts';
+import { STK_FOLLOW_LIMIT_MS } from './wallet.ts';
+
+/** Longer than any wait between two questions about a deposit. */
+const TICK_MS = 15_000;
 
 const BOTH_METHODS = {
   balance: 1500,
@@ -66,7 +69,7 @@ const balanceShown = () => screen.getByRole('button', { name: /^Balance/ }).text
 async function ticks(page: ReturnType<typeof renderBettingPage>, count: number) {
   for (let tick = 0; tick < count; tick += 1) {
     const asked = page.server.calls('GET /api/wallet/transactions').length;
-    act(() => page.clock.advance(STK_FOLLOW_INTERVAL_MS));
+    act(() => page.clock.advance(TICK_MS));
     await waitFor(() =>
       expect(page.server.calls('GET /api/wallet/transactions')).toHaveLength(asked + 1),
     );
@@ -111,7 +114,7 @@ describe('depositing by STK Push', () => {
     expect(dialog.getByText('KSh 1,750.00')).toBeInTheDocument();
 
     const asked = page.server.calls('GET /api/wallet/transactions').length;
-    await act(async () => page.clock.advance(STK_FOLLOW_INTERVAL_MS * 3));
+    await act(async () => page.clock.advance(TICK_MS * 3));
     expect(page.server.calls('GET /api/wallet/transactions')).toHaveLength(asked);
   });
 
@@ -141,14 +144,24 @@ describe('depositing by STK Push', () => {
     const page = movingServer();
     const dialog = await requestStkPush(page);
     await dialog.findByText(/STK Push requested/);
-    await ticks(page, STK_FOLLOW_LIMIT_MS / STK_FOLLOW_INTERVAL_MS);
-    await waitFor(() =>
-      expect(dialog.getByRole('status')).toHaveTextContent(
-        'M-Pesa has not confirmed this deposit yet. Your wallet updates after M-Pesa confirms payment; check Transaction history later.',
-      ),
+    const startedAt = page.clock.now();
+    const before = page.server.calls('GET /api/wallet/transactions').length;
+    const timedOut = () => dialog.queryByText(/M-Pesa has not confirmed this deposit yet/) !== null;
+    for (let tick = 0; tick < 40 && !timedOut(); tick += 1) {
+      if (page.clock.now() - startedAt >= STK_FOLLOW_LIMIT_MS)
+        await act(async () => page.clock.advance(TICK_MS));
+      else await ticks(page, 1);
+    }
+    expect(dialog.getByRole('status')).toHaveTextContent(
+      'M-Pesa has not confirmed this deposit yet. Your wallet updates after M-Pesa confirms payment; check Transaction history later.',
     );
+    expect(page.clock.now() - startedAt).toBeGreaterThanOrEqual(STK_FOLLOW_LIMIT_MS);
+    // Often in the first minute, sparingly after: five minutes cost at most thirty small answers.
+    const polls = page.server.calls('GET /api/wallet/transactions').slice(before);
+    expect(polls.length).toBeLessThanOrEqual(30);
+    expect(polls.every((call) => call.query.limit === '5')).toBe(true);
     const asked = page.server.calls('GET /api/wallet/transactions').length;
-    await act(async () => page.clock.advance(STK_FOLLOW_INTERVAL_MS * 2));
+    await act(async () => page.clock.advance(TICK_MS * 2));
     expect(page.server.calls('GET /api/wallet/transactions')).toHaveLength(asked);
     expect(balanceShown()).toBe('Balance KSh 1,500.00');
   });
@@ -259,7 +272,7 @@ describe('depositing by Paybill', () => {
       method: 'c2b',
     });
     const asked = page.server.calls('GET /api/wallet/transactions').length;
-    await act(async () => page.clock.advance(STK_FOLLOW_INTERVAL_MS * 3));
+    await act(async () => page.clock.advance(TICK_MS * 3));
     expect(page.server.calls('GET /api/wallet/transactions')).toHaveLength(asked);
 
     await page.user.type(dialog.getByRole('spinbutton', { name: 'Amount (KES)' }), '0');

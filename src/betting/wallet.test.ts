@@ -4,12 +4,14 @@ import {
   readDepositResponse,
   readWalletTransactions,
   stkDepositEnd,
+  stkFollowDelay,
   transactionStatusLabel,
   transactionStatusTone,
   transactionTitle,
   type WalletSummary,
   walletAmountProblem,
   walletSubmitLabel,
+  withRecentTransactions,
 } from './wallet.ts';
 
 const wallet = (methods: Array<[string, boolean]>): WalletSummary => ({
@@ -188,5 +190,27 @@ describe('following an STK Push', () => {
   ])('ends %o with %o', (change, line) => {
     const [transaction] = readWalletTransactions({ transactions: [{ ...pending, ...change }] });
     expect(transaction && stkDepositEnd(transaction)).toBe(line);
+  });
+});
+
+describe('asking after a deposit', () => {
+  it.each([
+    [0, 5_000],
+    [59_999, 5_000],
+    [60_000, 15_000],
+    [299_999, 15_000],
+    [300_000, null],
+  ])('%i ms after the prompt waits %o', (elapsed, delay) => {
+    expect(stkFollowDelay(elapsed)).toBe(delay);
+  });
+
+  it('takes in the newest rows without losing the older ones', () => {
+    const row = (id: string, status: string) => ({ ...pending, id, status });
+    const list = [row('b', 'pending'), row('a', 'paid')];
+    expect(
+      withRecentTransactions(list, [row('c', 'pending'), row('b', 'completed')]).map(
+        ({ id, status }) => `${id}:${status}`,
+      ),
+    ).toEqual(['c:pending', 'b:completed', 'a:paid']);
   });
 });

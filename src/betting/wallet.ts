@@ -178,9 +178,34 @@ export function transactionStatusTone(status: string): StatusTone {
 
 // Following an STK Push to its end
 
-/** How often the page asks whether M-Pesa has answered, and for how long. */
-export const STK_FOLLOW_INTERVAL_MS = 5_000;
-export const STK_FOLLOW_LIMIT_MS = 120_000;
+/**
+ * How long to wait before asking again whether M-Pesa has answered, `elapsed` after the prompt
+ * went out: often while the phone is being answered, then sparingly, and no more after five
+ * minutes (the server itself asks M-Pesa about a prompt that went unanswered for three). Null
+ * once the page stops asking.
+ */
+export function stkFollowDelay(elapsedMs: number): number | null {
+  if (elapsedMs < 60_000) return 5_000;
+  return elapsedMs < STK_FOLLOW_LIMIT_MS ? 15_000 : null;
+}
+
+export const STK_FOLLOW_LIMIT_MS = 300_000;
+
+/** The newest transactions asked for while following: the followed deposit is among them. */
+export const STK_FOLLOW_ROWS = 5;
+
+/** The list with the newest rows taken in: known ones replaced, new ones first. */
+export function withRecentTransactions(
+  list: readonly WalletTransaction[],
+  recent: readonly WalletTransaction[],
+): WalletTransaction[] {
+  const byId = new Map(recent.map((transaction) => [transaction.id, transaction]));
+  const known = new Set(list.map((transaction) => transaction.id));
+  return [
+    ...recent.filter((transaction) => !known.has(transaction.id)),
+    ...list.map((transaction) => byId.get(transaction.id) ?? transaction),
+  ];
+}
 
 const CANCELLED_ON_PHONE = 1032;
 const NOT_ANSWERED = new Set([1037, 1019]);
