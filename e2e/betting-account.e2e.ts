@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import {
+  chooseFromAccountMenu,
+  closeDialog,
+  newBettingPlayer,
+  openAsNewPlayer,
+  openBetting,
+  openWalletDialog,
+  registerPlayer,
+  shownBalance,
+  submitAmount,
+} from './support/betting-player.ts';
+import { useBrowserJourney } from './support/browser-journey.ts';
+
+// A sportsbook player's account on the real build against the betting server: registration,
+// log-out and log-in by mobile number, a password reset through the e-mailed link, and the
+// safeguards of Safer play that the server enforces.
+
+const { backend, context, site } = useBrowserJourney({ name: 'betting-account' });
+
+function resetLinkFor(email: string): string {
+  const text = backend().outbox.latestFor(email)?.text ?? '';
+  const link = text.split('\n').find((line) => line.startsWith('http'));
+  if (!link) throw new Error(`No reset link was e-mailed to ${email}.`);
+  return link;
+}
+
+describe('a player account', () => {
+  it('registers, logs out and in, and resets a forgotten password through the e-mailed link', async () => {
+    const player = newBettingPlayer();
+    const page = await context().newPage();
+    await openBetting(page, site().url);
+    await registerPlayer(page, player);
+
+    await chooseFromAccountMenu(page, 'My account');
+    const account = page.getByRole('dialog', { name: 'My account' });
+    await account.getByText('Zuna Bet account', { exact: true }).waitFor();
+    expect(await account.getByRole('definition').allTextContents()).toEqual([
+      player.email,
+      `+254${player.digits}`,
+      'Kenyan shilling (KES)',
+      'active',
+    ]);
+    await closeDialog(page);
+
+    await chooseFromAccountMenu(page, 'Log out');
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+
+    await chooseFromAccountMenu(page, 'Log in');
+    let dialog = page.getByRole('dialog', { name: 'Log in' });
+    await dialog.getByLabel('Mobile number').fill(player.digits);
+    await dialog.getByLabel('Password', { exact: true }).fill('not-my-password');
+    await dialog.getByRole('button', { name: 'Log in' }).click();
+    await dialog.getByText('Incorrect mobile number or password.', { exact: true }).waitFor();
+    await dialog.getByLabel('Password', { exact: true }).fill(player.password);
+    await dialog.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('button', { name: /^Balance/ }).waitFor();
+
+    await chooseFromAccountMenu(page, 'Log out');
+    await chooseFromAccountMenu(page, 'Log in');
+    dialog = page.getByRole('dialog', { name: 'Log in' });
+    await dialog.getByRole('button', { name: 'Forgot password?' }).click();
+    dialog = page.getByRole('dialog', { name: 'Reset password' });
+    await dialog.getByLabel('Registered email address').fill(player.email);
+    await dialog.getByRole('button', { name: 'Send reset link' }).click();
+    await dialog
+      .getByText(
+        'If an account uses that email address, a password reset link is on its way to it.',
+        { exact: true },
+      )
+      .waitFor();
+
+    const link = resetLinkFor(player.email);
+    expect(new URL(link).pathname).toBe('/betting');
+    await page.goto(link);
+    dialog = page.getByRole('dialog', { name: 'Set a new password' });
+    await dialog.getByLabel('Password', { exact: true }).fill('a-brand-new-pass');
+    await dialog.getByLabel('Confirm password').fill('a-brand-new-pass');
+    await dialog.getByRole('button', { name: 'Update password' }).click();
+    dialog = page.getByRole('dialog', { name: 'Log in' });
+    await dialog
+      .getByText('Your password has been changed. Log in with your new password.', {
+        exact: true,
+      })
+      .waitFor();
+    expect(new URL(page.url()).searchParams.has('resetToken')).toBe(false);
+
+    await dialog.getByLabel('Mobile number').fill(player.digits);
+    await dialog.getByLabel('Password', { exact: true }).fill('a-brand-new-pass');
+    await dialog.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('button', { name: /^Balance/ }).waitFor();
+  });
+});
+
+describe('safer play', () => {
+  async function openSaferPlay(page: import('playwright-core').Page) {
+    await chooseFromAccountMenu(page, 'Safer play');
+    const dialog = page.getByRole('dialog', { name: 'Safer play' });
+    await dialog.getByText('21+ identity verification', { exact: true }).waitFor();
+    return dialog;
+  }
+
+  it('refuses a verification request with an under-21 birth date', async () => {
+    const { page } = await openAsNewPlayer(context(), site().url);
+    const dialog = await openSaferPlay(page);
+    const youngster = new Date();
+    youngster.setFullYear(youngster.getFullYear() - 20);
+    await dialog.getByLabel('Date of birth (21+ only)').fill(youngster.toISOString().slice(0, 10));
+    await dialog.getByRole('button', { name: 'Request verification' }).click();
+    await dialog
+      .getByText('You must be at least 21 years old to use cash betting.', { exact: true })
+      .waitFor();
+    expect(
+      await dialog.getByRole('region', { name: '21+ identity verification' }).textContent(),
+    ).toContain('unsubmitted');
+  });
+
+  it('holds deposits to the monthly limit the player set', async () => {
+    const { page } = await openAsNewPlayer(context(), site().url);
+    const dialog = await openSaferPlay(page);
+    const limits = dialog.getByRole('form', { name: 'Monthly limits' });
+    await limits.getByLabel('Monthly deposit limit (KSh)').fill('500');
+    await limits.getByLabel('Monthly net-loss limit (KSh)').fill('300');
+    await limits.getByRole('button', { name: 'Save monthly limits' }).click();
+    await dialog
+      .getByText(
+        'Monthly limits saved. Any increase takes effect after the seven-day cooling period.',
+        { exact: true },
+      )
+      .waitFor();
+    await expect.poll(() => limits.getByText(/^KSh 0\.00 \/ KSh 500\.00$/).count()).toBe(1);
+    await closeDialog(page);
+
+    const deposit = await openWalletDialog(page, 'Deposit');
+    await submitAmount(deposit, 600, 'Request STK Push');
+    await deposit
+      .getByText(
+        'This deposit would pass your monthly deposit limit of KSh 500. You can deposit up to KSh 500 more this month.',
+        { exact: true },
+      )
+      .waitFor();
+    expect(await shownBalance(page)).toBe('KSh 0.00');
+  });
+
+  it('self-excludes for 24 hours, after which deposits are refused', async () => {
+    const { page } = await openAsNewPlayer(context(), site().url);
+    const dialog = await openSaferPlay(page);
+    page.once('dialog', (question) => {
+      expect(question.message()).toBe(
+        'Start self-exclusion for 24h? It takes effect immediately and cannot be cancelled early.',
+      );
+      void question.accept();
+    });
+    await dialog.getByRole('button', { name: 'Take a 24-hour break' }).click();
+    const exclusion = dialog.getByRole('region', { name: 'Self-exclusion' });
+    await exclusion
+      .getByText(/^Self-exclusion is active until .+\. It cannot be ended early\.$/)
+      .waitFor();
+    for (const button of await exclusion.getByRole('button').all())
+      expect(await button.isDisabled()).toBe(true);
+    await closeDialog(page);
+
+    const deposit = await openWalletDialog(page, 'Deposit');
+    await submitAmount(deposit, 100, 'Request STK Push');
+    await deposit
+      .getByText(/^Deposits are blocked while your self-exclusion runs, until .+\.$/)
+      .waitFor();
+  });
+});
