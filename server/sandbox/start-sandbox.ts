@@ -2,9 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
+import { createBbcResultsSandboxApp } from './bbc-results-sandbox.ts';
+import { type CasinoSandboxOptions, createCasinoSandboxApp } from './casino-sandbox.ts';
 import { createCatalogueSandboxApp } from './catalogue-sandbox.ts';
 import { createDarajaSandbox, type DarajaSandboxOptions } from './daraja-sandbox.ts';
 import { createHearThisSandboxApp } from './hearthis-sandbox.ts';
+import { createOddsSandbox, type OddsSandbox } from './odds-sandbox.ts';
 import { createRadioBrowserSandboxApp } from './radio-browser-sandbox.ts';
 
 interface Upstream {
@@ -29,11 +32,15 @@ export interface SandboxOptions {
   ports?: Partial<Record<string, number>>;
   /** Starts the sample Daraja upstream too, with the credentials it accepts. */
   daraja?: DarajaSandboxOptions;
+  /** Starts the sample odds source, BBC Sport results and casino catalogue too. */
+  sportsbook?: { oddsApiKey: string; casino: CasinoSandboxOptions; clock?: () => Date };
 }
 
 export interface RunningSandbox {
   /** Origin per upstream name, for example { catalogue: "http://127.0.0.1:41234", ... }. */
   origins: Record<string, string>;
+  /** The sample odds source, whose prices tests move; null when it was not started. */
+  odds: OddsSandbox | null;
   close(): Promise<void>;
 }
 
@@ -67,10 +74,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const close = async () => {
     await Promise.all(closers.splice(0).map((closeOne) => closeOne()));
   };
-  const daraja = options.daraja;
-  const chosen = daraja
-    ? [...upstreams, { name: 'daraja', app: () => createDarajaSandbox(daraja).app }]
-    : upstreams;
+  const { daraja, sportsbook } = options;
+  const odds = sportsbook
+    ? createOddsSandbox({
+        apiKey: sportsbook.oddsApiKey,
+        ...(sportsbook.clock ? { clock: sportsbook.clock } : {}),
+      })
+    : null;
+  const chosen = [
+    ...upstreams,
+    ...(daraja ? [{ name: 'daraja', app: () => createDarajaSandbox(daraja).app }] : []),
+    ...(sportsbook && odds
+      ? [
+          { name: 'odds', app: () => odds.app },
+          {
+            name: 'bbcSport',
+            app: () =>
+              createBbcResultsSandboxApp(sportsbook.clock ? { clock: sportsbook.clock } : {}),
+          },
+          { name: 'casino', app: () => createCasinoSandboxApp(sportsbook.casino) },
+        ]
+      : []),
+  ];
   try {
     for (const upstream of chosen) {
       const server = await listen(upstream.app(), host, options.ports?.[upstream.name] ?? 0);
@@ -81,7 +106,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     await close();
     throw error;
   }
-  return { origins, close };
+  return { origins, odds, close };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
