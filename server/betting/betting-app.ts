@@ -3,10 +3,15 @@ import { bodyLimit } from 'hono/body-limit';
 import { ApiError, errorAnswer } from './api-error.ts';
 import { type BettingAppOptions, type BettingContext, bettingContext } from './betting-context.ts';
 import { callbackRoutes } from './daraja/callback-routes.ts';
+import { createFixtureFeed } from './feeds/fixture-feed.ts';
 import { adminAccessRoutes } from './routes/admin-access-routes.ts';
 import { adminPaymentsRoutes } from './routes/admin-payments-routes.ts';
+import { adminResultsRoutes } from './routes/admin-results-routes.ts';
 import { adminUsersRoutes } from './routes/admin-users-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { betRoutes } from './routes/bet-routes.ts';
+import { fixtureRoutes } from './routes/fixture-routes.ts';
+import { lobbyRoutes } from './routes/lobby-routes.ts';
 import { operatorAccess } from './routes/operator-session.ts';
 import { safeguardRoutes } from './routes/safeguard-routes.ts';
 import { walletRoutes } from './routes/wallet-routes.ts';
@@ -20,6 +25,12 @@ export const BETTING_API_PATHS = [
   '/api/wallet/*',
   '/api/player/*',
   '/api/admin/*',
+  '/api/rivlo/*',
+  '/api/betting/*',
+  '/api/bets',
+  '/api/casino/*',
+  '/api/jackpot/*',
+  '/api/promotions',
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -52,8 +63,9 @@ function sameSiteJsonOnly(ctx: BettingContext): MiddlewareHandler {
 }
 
 /**
- * The betting API: accounts, wallet, safeguards, operator access and the M-Pesa callbacks, as one
- * Hono app whose routes all live under /api/, so the site server mounts it as it is.
+ * The betting API: accounts, wallet, safeguards, operator access, the M-Pesa callbacks, fixtures,
+ * wagers, results and the lobbies, as one Hono app whose routes all live under /api/, so the site
+ * server mounts it as it is.
  */
 export function createBettingApp(options: BettingAppOptions): Hono {
   const ctx = bettingContext(options);
@@ -79,5 +91,12 @@ export function createBettingApp(options: BettingAppOptions): Hono {
   app.route('/', adminUsersRoutes(ctx, operators));
   app.route('/', adminPaymentsRoutes(ctx, operators));
   app.route('/', callbackRoutes(ctx));
+  const feed = ctx.odds
+    ? createFixtureFeed({ db: ctx.db, now: ctx.now, odds: ctx.odds, log: ctx.log }, ctx.feedTiming)
+    : null;
+  app.route('/', fixtureRoutes(ctx, feed));
+  app.route('/', betRoutes(ctx, feed));
+  app.route('/', lobbyRoutes(ctx, operators));
+  app.route('/', adminResultsRoutes(ctx, operators));
   return app;
 }

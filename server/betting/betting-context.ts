@@ -4,6 +4,10 @@ import type { Context } from 'hono';
 import { ApiError } from './api-error.ts';
 import type { DarajaClient } from './daraja/daraja-client.ts';
 import type { BettingDatabase } from './database.ts';
+import type { CasinoCatalogue } from './feeds/casino-catalogue.ts';
+import { DEFAULT_FEED_TIMING, type FeedTiming } from './feeds/fixture-feed.ts';
+import type { OddsSource } from './feeds/odds-source.ts';
+import type { ResultsSource } from './feeds/results-source.ts';
 import type { MailSender } from './mail-sender.ts';
 import { PASSWORD_COST, type PasswordCost } from './passwords.ts';
 import { findPlayer, type PlayerRow } from './players.ts';
@@ -14,6 +18,7 @@ import {
   playerSessions,
   sessionToken,
 } from './sessions.ts';
+import { DEFAULT_WAGERING, type WageringSettings } from './wagers/wager-config.ts';
 
 export interface BettingAppOptions {
   db: BettingDatabase;
@@ -35,6 +40,15 @@ export interface BettingAppOptions {
   payoutReserveReady?: boolean;
   /** The highest monthly limits players may set, in cents; none when absent. */
   limitCeilings?: { depositCents?: number; lossCents?: number };
+  /** The board's fixtures and prices; null or absent leaves the board empty and cash betting off. */
+  odds?: OddsSource | null;
+  /** How long the odds source's answers serve. */
+  feedTiming?: FeedTiming;
+  /** Match results that settle wagers; null or absent keeps cash betting off. */
+  results?: ResultsSource | null;
+  /** The casino lobby's games; null or absent lists none. */
+  casino?: CasinoCatalogue | null;
+  wagering?: Partial<WageringSettings>;
   /** Only tests lower it. */
   passwordCost?: PasswordCost;
   /** Behind a proxy: read the client's address and scheme from X-Forwarded-For/-Proto. */
@@ -58,6 +72,11 @@ export interface BettingContext {
   admin: AdminAccess;
   payoutReserveReady: boolean;
   ceilings: { depositCents: number | null; lossCents: number | null };
+  odds: OddsSource | null;
+  feedTiming: FeedTiming;
+  results: ResultsSource | null;
+  casino: CasinoCatalogue | null;
+  wagering: WageringSettings;
   passwordCost: PasswordCost;
   trustProxy: boolean;
   log: (line: string) => void;
@@ -144,6 +163,11 @@ export function bettingContext(options: BettingAppOptions): BettingContext {
       depositCents: options.limitCeilings?.depositCents ?? null,
       lossCents: options.limitCeilings?.lossCents ?? null,
     },
+    odds: options.odds ?? null,
+    feedTiming: options.feedTiming ?? DEFAULT_FEED_TIMING,
+    results: options.results ?? null,
+    casino: options.casino ?? null,
+    wagering: { ...DEFAULT_WAGERING, ...options.wagering },
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     trustProxy: options.trustProxy ?? false,
     log: options.log ?? ((line) => console.error(line)),

@@ -6,6 +6,9 @@ import type { BettingSettings } from './betting-settings.ts';
 import { createDarajaClient } from './daraja/daraja-client.ts';
 import { startPaymentFollowUps } from './daraja/follow-ups.ts';
 import { type BettingDatabase, openBettingDatabase } from './database.ts';
+import { createBbcSportResults } from './feeds/bbc-sport-results.ts';
+import { createHub88Catalogue } from './feeds/hub88-catalogue.ts';
+import { createTheOddsApiSource } from './feeds/the-odds-api.ts';
 import { httpMailSender, type MailSender } from './mail-sender.ts';
 
 export interface RunningBettingService {
@@ -40,6 +43,7 @@ export async function startBettingService(
         : { dataDir: join(settings.dataDir, 'database') },
     ));
   const publicUrl = settings.publicUrl ?? local.publicUrl;
+  const { sportsbook } = settings;
   const options = {
     db,
     daraja: settings.daraja ? createDarajaClient(settings.daraja) : null,
@@ -51,6 +55,11 @@ export async function startBettingService(
     payoutReserveReady: settings.payoutReserveReady,
     limitCeilings: settings.limitCeilings,
     trustProxy: settings.trustProxy,
+    odds: sportsbook.odds ? createTheOddsApiSource(sportsbook.odds) : null,
+    feedTiming: sportsbook.feedTiming,
+    results: createBbcSportResults(sportsbook.results),
+    casino: sportsbook.casino ? createHub88Catalogue(sportsbook.casino) : null,
+    wagering: sportsbook.wagering,
   };
   const app = createBettingApp(options);
   const ctx = bettingContext(options);

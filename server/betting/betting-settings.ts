@@ -3,8 +3,8 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { DarajaSettings } from './daraja/daraja-client.ts';
 import type { HttpMailSettings } from './mail-sender.ts';
-
-type Env = Record<string, string | undefined>;
+import { type Env, flag, group, httpsOrigin, setting, shillingsCeiling } from './setting-values.ts';
+import { readSportsbookSettings, type SportsbookSettings } from './sportsbook-settings.ts';
 
 /** The betting server's settings, read and checked once at start. */
 export interface BettingSettings {
@@ -20,47 +20,12 @@ export interface BettingSettings {
   payoutReserveReady: boolean;
   limitCeilings: { depositCents?: number; lossCents?: number };
   trustProxy: boolean;
+  /** Odds, results and casino providers, and what cash wagers may be. */
+  sportsbook: SportsbookSettings;
 }
-
-const setting = (env: Env, name: string) => env[name]?.trim() || undefined;
 
 // Words Daraja refuses anywhere in a callback address.
 const WORDS_DARAJA_REFUSES = /m-?pesa|safaricom|exe|exec|cmd|sql|query/i;
-
-function flag(env: Env, name: string): boolean {
-  const value = setting(env, name)?.toLowerCase() ?? 'false';
-  if (value !== 'true' && value !== 'false') throw new Error(`${name} must be true or false.`);
-  return value === 'true';
-}
-
-function shillingsCeiling(env: Env, name: string): number | undefined {
-  const value = setting(env, name);
-  if (value === undefined) return undefined;
-  if (!/^\d{1,10}$/.test(value) || Number(value) < 1) {
-    throw new Error(`${name} must be a whole number of shillings of at least 1.`);
-  }
-  return Number(value) * 100;
-}
-
-function httpsOrigin(env: Env, name: string): string | undefined {
-  const value = setting(env, name);
-  if (value === undefined) return undefined;
-  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
-    throw new Error(`${name} must be an http or https address, not "${value}".`);
-  }
-  return new URL(value).origin;
-}
-
-/** Names every setting of a group that is missing when some of the group are set. */
-function group(env: Env, names: string[]): Record<string, string> | null {
-  const values = Object.fromEntries(names.map((name) => [name, setting(env, name)]));
-  const missing = names.filter((name) => !values[name]);
-  if (missing.length === names.length) return null;
-  if (missing.length > 0) {
-    throw new Error(`Set ${missing.join(', ')} too, or none of ${names.join(', ')}.`);
-  }
-  return values as Record<string, string>;
-}
 
 function darajaSettings(env: Env): DarajaSettings | null {
   const baseUrl = httpsOrigin(env, 'MPESA_API_URL');
@@ -164,6 +129,7 @@ export function readBettingSettings(env: Env, cwd = process.cwd()): BettingSetti
       ...(loss ? { lossCents: loss } : {}),
     },
     trustProxy: flag(env, 'BETTING_TRUST_PROXY'),
+    sportsbook: readSportsbookSettings(env),
   };
 }
 

@@ -11,6 +11,7 @@ import {
 } from '../betting/betting-settings.ts';
 import type { BettingDatabase } from '../betting/database.ts';
 import { type LocalOutbox, localMailSender } from '../betting/mail-sender.ts';
+import { localSportsbookSecrets, withSampleSportsbook } from '../betting/sportsbook-settings.ts';
 import { fetchWithOriginOverrides } from '../relay/outgoing-fetch.ts';
 import { createRelayApp } from '../relay/relay-app.ts';
 import { relaySettingsFromEnv } from '../relay/relay-settings.ts';
@@ -88,8 +89,15 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
     const darajaSecrets = bettingSettings.daraja
       ? null
       : await localDarajaSecrets(bettingSettings.dataDir);
+    // Without their settings, the odds, results and casino providers are sample upstreams too.
+    const { sportsbook } = bettingSettings;
+    const sportsbookSecrets =
+      !sportsbook.odds || !sportsbook.resultsConfigured || !sportsbook.casino
+        ? await localSportsbookSecrets(bettingSettings.dataDir)
+        : null;
     const needsSandbox =
       darajaSecrets !== null ||
+      sportsbookSecrets !== null ||
       ['VITE_CATALOGUE_SITE_URL', 'VITE_RADIO_BROWSER_URL', 'VITE_HEARTHIS_API_URL'].some(
         (name) => !given(options.configured, name),
       );
@@ -97,6 +105,17 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       ? await startSandbox({
           host: '127.0.0.1',
           ...(darajaSecrets ? { daraja: { ...darajaSecrets, ...SAMPLE_DARAJA } } : {}),
+          ...(sportsbookSecrets
+            ? {
+                sportsbook: {
+                  oddsApiKey: sportsbookSecrets.oddsApiKey,
+                  casino: {
+                    operatorId: sportsbookSecrets.hub88OperatorId,
+                    publicKeyPem: sportsbookSecrets.hub88PublicKeyPem,
+                  },
+                },
+              }
+            : {}),
         })
       : null;
     if (sandbox) closers.push(sandbox.close);
@@ -151,13 +170,19 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
     });
     const darajaOrigin = sandbox?.origins.daraja;
     const betting = await startBettingService(
-      darajaSecrets && darajaOrigin
-        ? {
-            ...bettingSettings,
-            daraja: sampleDarajaSettings(darajaOrigin, darajaSecrets),
-            callbackSecret: darajaSecrets.callbackSecret,
-          }
-        : bettingSettings,
+      {
+        ...bettingSettings,
+        ...(darajaSecrets && darajaOrigin
+          ? {
+              daraja: sampleDarajaSettings(darajaOrigin, darajaSecrets),
+              callbackSecret: darajaSecrets.callbackSecret,
+            }
+          : {}),
+        sportsbook:
+          sportsbookSecrets && sandbox
+            ? withSampleSportsbook(sportsbook, sandbox.origins, sportsbookSecrets)
+            : sportsbook,
+      },
       {
         mail: localMailSender(backend?.outbox ?? null),
         publicUrl: siteUrl,
