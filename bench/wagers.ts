@@ -3,6 +3,7 @@
 // against bare inserts of the same rows by 50 concurrent connections on the same database in the
 // same run. PostgreSQL through TEST_DATABASE_URL when set, the embedded database otherwise.
 import { randomUUID } from 'node:crypto';
+import type { FeedEventJson as FeedEvent } from '../server/betting/feeds/fixture-feed.ts';
 import { openTestBettingDatabase } from '../server/betting/test-betting-server.ts';
 import {
   type FundedPlayer,
@@ -13,13 +14,6 @@ import {
 const CLIENTS = 50;
 const WAGERS_PER_CLIENT = 10;
 const LEGS = 3;
-
-interface FeedEvent {
-  id: string;
-  sport_group: string;
-  commence_time: string;
-  markets: Array<{ key: string; outcomes: Array<{ key: string; name: string; price: string }> }>;
-}
 
 const db = await openTestBettingDatabase(CLIENTS + 10);
 const book = await startTestSportsbook({ db });

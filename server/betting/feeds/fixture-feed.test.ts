@@ -1,31 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBetting, testClock } from '../test-betting-server.ts';
 import { startTestSportsbook, type TestSportsbook } from '../test-sportsbook.ts';
+import type { FeedEventJson as FeedEvent } from './fixture-feed.ts';
 import { createTheOddsApiSource } from './the-odds-api.ts';
 
 // The board's feed over HTTP, with the sample odds source behind it on the test's clock
 // (24 December 2026, 12:00 in Nairobi).
-
-interface FeedEvent {
-  id: string;
-  sport_group: string;
-  sport_title: string;
-  is_live: boolean;
-  score: string | null;
-  commence_time: string;
-  home_team: string;
-  markets: Array<{
-    key: string;
-    label: string;
-    outcomes: Array<{
-      name: string;
-      point: number | null;
-      price: string;
-      previous_price: string | null;
-      key: string;
-    }>;
-  }>;
-}
 
 const COMPETITIONS = [
   'soccer_epl',

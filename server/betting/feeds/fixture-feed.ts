@@ -42,8 +42,34 @@ export interface StoredMarket {
   outcomes: StoredOutcome[];
 }
 
+/** An outcome as the board reads it: prices as text, the line or null. */
+export interface FeedOutcomeJson {
+  name: string;
+  point: number | null;
+  price: string;
+  previous_price: string | null;
+  key: string;
+}
+
+/** An event of the feed, with the snake-case keys the board reads. */
+export interface FeedEventJson {
+  id: string;
+  sport_group: string;
+  sport_title: string;
+  is_live: boolean;
+  status: string;
+  score: string | null;
+  away_score: string | null;
+  match_time: string;
+  source: string;
+  commence_time: string;
+  home_team: string;
+  away_team: string;
+  markets: Array<{ key: string; label: string; bookmaker: string; outcomes: FeedOutcomeJson[] }>;
+}
+
 export interface FeedAnswer {
-  events: Record<string, unknown>[];
+  events: FeedEventJson[];
   sports: Array<{ name: string; eventCount: number }>;
   failedCompetitions: Array<{ title: string; message: string }>;
   fetchedAt: string;
@@ -356,8 +382,7 @@ export function createFixtureFeed(deps: FeedDependencies, timing: FeedTiming): F
   };
 }
 
-/** An event as the board reads it: the feed's snake-case keys, prices as text. */
-function eventJson(row: BoardRow, now: Date, source: string): Record<string, unknown> {
+function eventJson(row: BoardRow, now: Date, source: string): FeedEventJson {
   const live = row.commence_time <= now;
   return {
     id: row.id,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FeedEventJson as FeedEvent } from '../feeds/fixture-feed.ts';
 import { post } from '../ledger/ledger.ts';
 import { depositConfirmed } from '../ledger/postings.ts';
 import { testClock } from '../test-betting-server.ts';
@@ -12,22 +13,6 @@ import {
 
 // Cash wagers over HTTP against the sample odds source, on the test's clock (24 December 2026,
 // 12:00 in Nairobi).
-
-interface FeedOutcome {
-  name: string;
-  point: number | null;
-  price: string;
-  key: string;
-}
-interface FeedEvent {
-  id: string;
-  sport_group: string;
-  sport_title: string;
-  commence_time: string;
-  home_team: string;
-  away_team: string;
-  markets: Array<{ key: string; label: string; outcomes: FeedOutcome[] }>;
-}
 
 let book: TestSportsbook;
 let keys = 0;

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { useChromium } from './support/browser-journey.ts';
+import {
+  betSlip,
+  escapeRegExp,
+  type FeedEvent,
+  feedOf,
+  lastingFixtures,
+  pickButton,
+  pickFirstOutcome,
+  sportsbookContext,
+  sportsbookZone,
+  zoneDay,
+} from './support/sportsbook.ts';
+
+// A guest on the sportsbook of the shared site, where cash betting is off: the board from the
+// sample odds source through the betting server, demo tickets, and booking links.
+
+const siteUrl = inject('siteUrl');
+const chromium = useChromium({ contextOptions: { timezoneId: sportsbookZone().zone } });
+
+async function openBoard(): Promise<{ page: Page; events: FeedEvent[] }> {
+  const page = await chromium.context().newPage();
+  const { events } = await feedOf(chromium.context().request, siteUrl, zoneDay());
+  await page.goto(`${siteUrl}/betting`);
+  await page
+    .getByRole('heading', { name: /^Upcoming matches \(\d+ fixtures across \d+ sports\)$/ })
+    .waitFor();
+  return { page, events };
+}
+
+const eventsHeading = (page: Page) => page.locator('#bet-events-heading');
+const cards = (page: Page) =>
+  page.getByRole('region', { name: /^(Upcoming matches|League fixtures) \(/ }).getByRole('article');
+
+describe('the sportsbook board for a guest', () => {
+  it('filters by sport, league and search, and keeps a saved demo ticket after a reload', async () => {
+    const { page, events } = await openBoard();
+    expect(await cards(page).count()).toBe(events.length);
+
+    const sidebar = page.getByRole('navigation', { name: 'Sports' });
+    const soccer = events.filter((event) => event.sport_group === 'Soccer');
+    await sidebar.getByRole('button', { name: /^Soccer \d+$/ }).click();
+    await expect
+      .poll(() => eventsHeading(page).textContent())
+      .toBe(`Upcoming matches (${soccer.length} fixtures in Soccer)`);
+    expect(await cards(page).count()).toBe(soccer.length);
+
+    await sidebar.getByRole('button', { name: 'Top leagues' }).click();
+    const league = soccer[0]?.sport_title ?? '';
+    const inLeague = events.filter((event) => event.sport_title === league);
+    await page
+      .getByRole('region', { name: 'Top leagues' })
+      .getByRole('button', {
+        name: new RegExp(`^${escapeRegExp(league)} Soccer ${inLeague.length} match`),
+      })
+      .click();
+    const leagueGames = page.getByRole('dialog', { name: league });
+    await leagueGames.getByText(`${inLeague.length} available game`).waitFor();
+    await expect
+      .poll(() => eventsHeading(page).textContent())
+      .toBe(`League fixtures (${inLeague.length} fixtures in Soccer)`);
+    await leagueGames.getByRole('button', { name: 'Close league games' }).click();
+    await expect.poll(() => cards(page).count()).toBe(events.length);
+
+    const [first, second] = lastingFixtures(events);
+    if (!first || !second) throw new Error('The sample board has too few fixtures today.');
+    await sidebar.getByRole('searchbox', { name: 'Find teams or leagues' }).fill(first.home_team);
+    const matching = events.filter((event) =>
+      `${event.sport_group} ${event.sport_title} ${event.home_team} ${event.away_team}`
+        .toLowerCase()
+        .includes(first.home_team.toLowerCase()),
+    );
+    await expect.poll(() => cards(page).count()).toBe(matching.length);
+    await pickFirstOutcome(page, first);
+    await sidebar.getByRole('button', { name: 'Clear search' }).click();
+    const picked = await pickFirstOutcome(page, second);
+    await expect
+      .poll(() => pickButton(page, second, picked).getAttribute('aria-pressed'))
+      .toBe('true');
+
+    const slip = betSlip(page);
+    await slip.getByRole('heading', { name: 'Bet slip 2' }).waitFor();
+    await slip.getByRole('textbox', { name: 'Demo stake in Kenyan shillings' }).fill('150');
+    await slip.getByRole('button', { name: 'Review demo ticket' }).click();
+    const review = page.getByRole('dialog', { name: 'Review demo ticket' });
+    await review.getByRole('button', { name: 'Save demo ticket locally' }).click();
+    const history = page.getByRole('dialog', { name: 'Bet history' });
+    await history.getByText('KSh 150.00 · 2 selections').waitFor();
+    for (const event of [first, second]) {
+      await history.getByText(`${event.home_team} vs ${event.away_team} — `).waitFor();
+    }
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('button', { name: 'Bet history' }).click();
+    const reloaded = page.getByRole('dialog', { name: 'Bet history' });
+    await reloaded.getByText('Local demo history').waitFor();
+    await reloaded.getByText('KSh 150.00 · 2 selections').waitFor();
+    await reloaded.getByText(`${first.home_team} vs ${first.away_team} — `).waitFor();
+  });
+
+  it('loads the same picks from a booking link in a fresh browser', async () => {
+    const { page, events } = await openBoard();
+    const [first, second] = lastingFixtures(events);
+    if (!first || !second) throw new Error('The sample board has too few fixtures today.');
+    await pickFirstOutcome(page, first);
+    await pickFirstOutcome(page, second);
+    const picked = await betSlip(page)
+      .getByText(/^Result: /)
+      .allTextContents();
+    expect(picked).toHaveLength(2);
+
+    await betSlip(page).getByRole('button', { name: 'Share betslip' }).click();
+    const share = page.getByRole('dialog', { name: 'Share booking' });
+    const link = await share.getByRole('textbox', { name: 'Share link' }).inputValue();
+    expect(new URL(link).searchParams.get('booking')).toMatch(/^ZUNA-[A-Za-z0-9_-]+$/);
+
+    const fresh = await sportsbookContext(chromium.browser());
+    const elsewhere = await fresh.newPage();
+    await elsewhere.goto(link);
+    const slip = betSlip(elsewhere);
+    await slip.getByRole('heading', { name: 'Bet slip 2' }).waitFor();
+    await slip
+      .getByText('Booking applied. Stake is not shared; check the current odds before continuing.')
+      .waitFor();
+    expect(await slip.getByText(/^Result: /).allTextContents()).toEqual(picked);
+    expect(new URL(elsewhere.url()).searchParams.has('booking')).toBe(false);
+    await fresh.close();
+  });
+});

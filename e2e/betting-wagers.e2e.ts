@@ -1,0 +1,215 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useChromium } from './support/browser-journey.ts';
+import { loopbackContext } from './support/chromium.ts';
+import {
+  betSlip,
+  type FeedEvent,
+  feedOf,
+  pickFirstOutcome,
+  sportsbookZone,
+  zoneDay,
+} from './support/sportsbook.ts';
+import { startTestSite, type TestSite } from './support/test-site.ts';
+
+// Cash wagers from the sportsbook page on a site whose betting server takes them: cash betting
+// enabled, the payout reserve declared ready and attested, players verified by an operator and
+// funded through the sample M-Pesa. Prices are asked of the sample odds source every second, so
+// a price a test moves reaches the board at its next load.
+
+const OPERATOR = { username: 'ops-cash', password: 'correct-horse-battery-staple' };
+
+let site: TestSite | undefined;
+let operator: APIRequestContext | undefined;
+beforeAll(async () => {
+  site = await startTestSite({
+    name: 'betting-wagers',
+    serverEnv: {
+      ADMIN_USERNAME: OPERATOR.username,
+      ADMIN_PASSWORD: OPERATOR.password,
+      BETTING_CASH_ENABLED: 'true',
+      BETTING_PAYOUT_RESERVE_READY: 'true',
+      ODDS_REFRESH_SECONDS: '1',
+      ODDS_LIVE_REFRESH_SECONDS: '1',
+    },
+  });
+});
+// Registered before Chromium's hooks, so it runs after the browser has closed.
+afterAll(async () => {
+  await site?.close();
+});
+const chromium = useChromium({ contextOptions: { timezoneId: sportsbookZone().zone } });
+
+function siteUrl(): string {
+  if (!site) throw new Error('The test site is started only for a test and its hooks.');
+  return site.url;
+}
+
+/** The operator's session (its context lives as long as the browser), with the reserve attested. */
+async function operatorRequest(): Promise<APIRequestContext> {
+  if (operator) return operator;
+  const { request } = await loopbackContext(chromium.browser());
+  const signedIn = await request.post(`${siteUrl()}/api/admin/login`, { data: OPERATOR });
+  expect(signedIn.status()).toBe(200);
+  const reserve = await request.post(`${siteUrl()}/api/admin/betting/reserve`, {
+    data: { amountKes: 5_000_000, reference: `BANK-${randomUUID().slice(0, 8)}` },
+  });
+  expect(reserve.status()).toBe(201);
+  operator = request;
+  return request;
+}
+
+// The sample Daraja sends its callbacks about 1.5 s after a request, as M-Pesa does some time
+// after its own answer; the polls wait for that state rather than a fixed time.
+const CALLBACK_WAIT = { timeout: 30_000, interval: 250 };
+let players = 0;
+
+/**
+ * A player signed in in this test's browser context, 21+ verified by the operator, whose wallet
+ * holds `kes` from an M-Pesa deposit that the sample Daraja confirmed.
+ */
+async function fundedPlayer(kes: number): Promise<APIRequestContext> {
+  players += 1;
+  const { request } = chromium.context();
+  const phone = `07${String(20_000_000 + process.pid * 100 + players).slice(-8)}`;
+  const registered = await request.post(`${siteUrl()}/api/auth/register`, {
+    data: {
+      name: `Punter ${players}`,
+      email: `punter.${process.pid}.${players}@example.com`,
+      phone,
+      password: 'player-password-1',
+    },
+  });
+  expect(registered.status()).toBe(201);
+  const { user } = (await registered.json()) as { user: { id: string } };
+  await request.post(`${siteUrl()}/api/player/verification/request`, {
+    data: { birthDate: '1991-03-09' },
+  });
+  const verified = await (await operatorRequest()).post(
+    `${siteUrl()}/api/admin/users/${user.id}/verification`,
+    { data: { verified: true, reference: `CASE-${players}` } },
+  );
+  expect(verified.status()).toBe(200);
+  const deposit = await request.post(`${siteUrl()}/api/wallet/deposits`, {
+    headers: { 'Idempotency-Key': randomUUID() },
+    data: { method: 'stk_push', amount: kes, phone },
+  });
+  expect(deposit.status()).toBe(201);
+  await expect.poll(async () => (await walletOf(request)).balance, CALLBACK_WAIT).toBe(kes);
+  return request;
+}
+
+async function walletOf(request: APIRequestContext) {
+  return (await (await request.get(`${siteUrl()}/api/wallet`)).json()) as { balance: number };
+}
+
+/** Tomorrow's Premier League matches: football (which the results settle), hours away. */
+async function tomorrowsMatches(request: APIRequestContext): Promise<FeedEvent[]> {
+  const { events } = await feedOf(request, siteUrl(), zoneDay(1));
+  return events.filter((event) => event.sport_title === 'EPL');
+}
+
+async function openBoardOnTomorrow(): Promise<Page> {
+  const page = await chromium.context().newPage();
+  await page.goto(`${siteUrl()}/betting`);
+  await page.getByRole('button', { name: /^Balance KSh / }).waitFor();
+  await page.getByRole('textbox', { name: 'Select fixture date' }).fill(zoneDay(1));
+  await page.getByRole('heading', { name: /^Upcoming matches \(\d+ fixtures/ }).waitFor();
+  return page;
+}
+
+const balanceButton = (page: Page) => page.getByRole('button', { name: /^Balance KSh / });
+
+describe('cash wagers from the sportsbook', () => {
+  it('places a cash multiple, shows the new balance and the wager in the history', async () => {
+    const request = await fundedPlayer(1000);
+    const page = await openBoardOnTomorrow();
+    await balanceButton(page).getByText('KSh 1,000.00').waitFor();
+    const [first, second] = await tomorrowsMatches(request);
+    if (!first || !second) throw new Error('The sample calendar has too few matches tomorrow.');
+    const picks = [await pickFirstOutcome(page, first), await pickFirstOutcome(page, second)];
+
+    const slip = betSlip(page);
+    await slip.getByRole('textbox', { name: 'Wager stake in Kenyan shillings' }).fill('100');
+    await slip.getByRole('button', { name: 'Review cash wager' }).click();
+    const review = page.getByRole('dialog', { name: 'Review cash wager' });
+    await review.getByText('Wallet wager').waitFor();
+    await review.getByRole('button', { name: 'Place cash wager' }).click();
+
+    const history = page.getByRole('dialog', { name: 'Bet history' });
+    await history.getByText('Server wager history').waitFor();
+    await history.getByText('KSh 100.00 · 2 selections').waitFor();
+    for (const [index, event] of [first, second].entries()) {
+      const pick = picks[index];
+      await history
+        .getByText(
+          `${event.home_team} vs ${event.away_team} — Match result: ${pick?.name} (${pick?.price}) · open`,
+        )
+        .waitFor();
+    }
+    await balanceButton(page).getByText('KSh 900.00').waitFor();
+    expect(await walletOf(request)).toMatchObject({ balance: 900 });
+    await slip.getByText('Your slip is empty').waitFor();
+  });
+
+  it('shows a price change, holds the slip until it is accepted, and retries with the same key', async () => {
+    const request = await fundedPlayer(500);
+    const page = await openBoardOnTomorrow();
+    const [match] = await tomorrowsMatches(request);
+    if (!match) throw new Error('The sample calendar has no match tomorrow.');
+    const slip = betSlip(page);
+    await slip.getByRole('button', { name: 'Single' }).click();
+    const pick = await pickFirstOutcome(page, match);
+    await slip.getByRole('textbox', { name: 'Wager stake in Kenyan shillings' }).fill('50');
+
+    const priceOnBoard = async () =>
+      (await feedOf(request, siteUrl(), zoneDay(1))).events.find((event) => event.id === match.id)
+        ?.markets[0]?.outcomes[0]?.price;
+    const movePrice = async (price: number) => {
+      site?.sandbox?.odds?.setPrice(match.id, 'h2h', pick.name, price);
+      await expect.poll(priceOnBoard, { timeout: 10_000, interval: 250 }).toBe(price.toFixed(2));
+    };
+    const raised = Number(pick.price) + 0.35;
+    await movePrice(raised);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await slip.getByText(`Odds changed from ${pick.price} to ${raised.toFixed(2)}.`).waitFor();
+    const reviewButton = slip.getByRole('button', { name: 'Review cash wager' });
+    await slip.getByText('Review changed or unavailable odds before continuing.').waitFor();
+    expect(await reviewButton.isDisabled()).toBe(true);
+    await slip.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => reviewButton.isEnabled()).toBe(true);
+
+    // The first answer is lost on the way back: the wager is placed, the page sees a failure.
+    const keys: string[] = [];
+    await page.route('**/api/bets', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await reviewButton.click();
+    const review = page.getByRole('dialog', { name: 'Review cash wager' });
+    const place = review.getByRole('button', { name: 'Place cash wager' });
+    await place.click();
+    await review.getByRole('alert').waitFor();
+    await place.click();
+
+    const history = page.getByRole('dialog', { name: 'Bet history' });
+    await history.getByText('KSh 50.00 · 1 selection').waitFor();
+    await history
+      .getByText(
+        `${match.home_team} vs ${match.away_team} — Match result: ${pick.name} (${raised.toFixed(2)}) · open`,
+      )
+      .waitFor();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await balanceButton(page).getByText('KSh 450.00').waitFor();
+    const wagers = (await (await request.get(`${siteUrl()}/api/bets`)).json()) as {
+      wagers: unknown[];
+    };
+    expect(wagers.wagers).toHaveLength(1);
+    expect(await walletOf(request)).toMatchObject({ balance: 450 });
+  });
+});
