@@ -5,12 +5,11 @@ import {
   betSlip,
   escapeRegExp,
   type FeedEvent,
-  feedOf,
   lastingFixtures,
   pickButton,
   pickFirstOutcome,
+  SPORTSBOOK_ZONE,
   sportsbookContext,
-  sportsbookZone,
   zoneDay,
 } from './support/sportsbook.ts';
 
@@ -18,12 +17,16 @@ import {
 // sample odds source through the betting server, demo tickets, and booking links.
 
 const siteUrl = inject('siteUrl');
-const chromium = useChromium({ contextOptions: { timezoneId: sportsbookZone().zone } });
+const chromium = useChromium({ contextOptions: { timezoneId: SPORTSBOOK_ZONE.zone } });
 
+/** The board, and the feed it shows: the answer to the page's own request. */
 async function openBoard(): Promise<{ page: Page; events: FeedEvent[] }> {
   const page = await chromium.context().newPage();
-  const { events } = await feedOf(chromium.context().request, siteUrl, zoneDay());
+  const feed = page.waitForResponse((response) =>
+    response.url().startsWith(`${siteUrl}/api/rivlo/fixtures?day=${zoneDay()}`),
+  );
   await page.goto(`${siteUrl}/betting`);
+  const { events } = (await (await feed).json()) as { events: FeedEvent[] };
   await page
     .getByRole('heading', { name: /^Upcoming matches \(\d+ fixtures across \d+ sports\)$/ })
     .waitFor();

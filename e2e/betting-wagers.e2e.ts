@@ -8,7 +8,7 @@ import {
   type FeedEvent,
   feedOf,
   pickFirstOutcome,
-  sportsbookZone,
+  SPORTSBOOK_ZONE,
   zoneDay,
 } from './support/sportsbook.ts';
 import { startTestSite, type TestSite } from './support/test-site.ts';
@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
-const chromium = useChromium({ contextOptions: { timezoneId: sportsbookZone().zone } });
+const chromium = useChromium({ contextOptions: { timezoneId: SPORTSBOOK_ZONE.zone } });
 
 function siteUrl(): string {
   if (!site) throw new Error('The test site is started only for a test and its hooks.');

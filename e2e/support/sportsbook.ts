@@ -8,32 +8,31 @@ import { loopbackContext } from './chromium.ts';
 export type { FeedEvent, FeedOutcome };
 
 // The sportsbook journeys run against the sample odds source, whose calendar follows the real
-// clock. Every page opens in a time zone on Nairobi's calendar day but at least an hour from its
-// midnight, so "today" and "tomorrow" do not turn over while a journey runs.
+// clock. Their pages keep a time zone on Nairobi's calendar day but, when the run starts, at least
+// an hour from that zone's midnight, so "today" and "tomorrow" do not turn over while it runs.
 
 const HOUR = 3600_000;
 
-function nairobiHour(now: Date): number {
-  return (now.getUTCHours() + 3) % 24;
-}
-
-/** Nairobi's own zone, or one two hours off it when Nairobi is within an hour of midnight. */
-export function sportsbookZone(now = new Date()): { zone: string; offsetHours: number } {
-  const hour = nairobiHour(now);
-  if (hour >= 23) return { zone: 'Etc/GMT-1', offsetHours: 1 };
-  if (hour < 1) return { zone: 'Etc/GMT-5', offsetHours: 5 };
+function chooseZone(now: Date): { zone: string; offsetHours: number } {
+  const nairobiHour = (now.getUTCHours() + 3) % 24;
+  if (nairobiHour >= 23) return { zone: 'Etc/GMT-1', offsetHours: 1 };
+  if (nairobiHour < 1) return { zone: 'Etc/GMT-5', offsetHours: 5 };
   return { zone: 'Africa/Nairobi', offsetHours: 3 };
 }
 
-/** The zone's calendar day, `days` from today, as YYYY-MM-DD (it is also Nairobi's). */
-export function zoneDay(days = 0, now = new Date()): string {
-  const { offsetHours } = sportsbookZone(now);
-  return new Date(now.getTime() + offsetHours * HOUR + days * 24 * HOUR).toISOString().slice(0, 10);
+/** The time zone of every sportsbook page of this run. */
+export const SPORTSBOOK_ZONE = chooseZone(new Date());
+
+/** That zone's calendar day, `days` from today, as YYYY-MM-DD (it is also Nairobi's). */
+export function zoneDay(days = 0): string {
+  return new Date(Date.now() + (SPORTSBOOK_ZONE.offsetHours + days * 24) * HOUR)
+    .toISOString()
+    .slice(0, 10);
 }
 
 /** A fresh loopback context whose pages keep the sportsbook's time zone. */
 export function sportsbookContext(browser: Browser): Promise<BrowserContext> {
-  return loopbackContext(browser, { timezoneId: sportsbookZone().zone });
+  return loopbackContext(browser, { timezoneId: SPORTSBOOK_ZONE.zone });
 }
 
 export async function feedOf(request: APIRequestContext, siteUrl: string, day: string) {

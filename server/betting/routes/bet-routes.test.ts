@@ -202,6 +202,26 @@ describe('placing a cash wager', () => {
     });
   });
 
+  it('takes only what the wallet holds when two wagers race for it', async () => {
+    const player = await fundedPlayer(book, 1000);
+    const [first, second] = await soccer('2026-12-26');
+    if (!first || !second) throw new Error('No matches.');
+    const answers = await Promise.all(
+      [first, second].map((event) =>
+        player.client.post(
+          '/api/bets',
+          { betType: 'single', stake: 600, selections: [pick(event)] },
+          key(),
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 402]);
+    expect(answers.find((answer) => answer.status === 402)?.body).toEqual({
+      message: 'Your balance of KSh 400 is not enough for a stake of KSh 600. Deposit to continue.',
+    });
+    expect(await balance(player)).toBe(400);
+  });
+
   it('lists the player’s wagers newest first and nobody else’s', async () => {
     const player = await fundedPlayer(book, 500);
     const events = await soccer('2026-12-26');
