@@ -21,7 +21,8 @@ const stack = await startLocalStack({
   host,
   configured,
   serverEnv: process.env,
-  startBackend: () => startConfiguredLocalBackend(readLocalBackendSettings(process.env)),
+  startBackend: (siteUrl) =>
+    startConfiguredLocalBackend(readLocalBackendSettings(process.env), siteUrl),
 });
 
 if (stack.backend)

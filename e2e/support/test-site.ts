@@ -37,7 +37,7 @@ export async function startTestSite(options: TestSiteOptions): Promise<TestSite>
     host: '127.0.0.1',
     configured: options.env ?? {},
     serverEnv: options.serverEnv ?? {},
-    startBackend: () => startTestBackend(),
+    startBackend: (siteUrl) => startTestBackend({ siteUrl }),
     openBettingDatabase: () => openTestBettingDatabase(),
   });
   return {

@@ -12,6 +12,8 @@ export interface FunctionEnv {
   anonKey: string;
   /** Lets the function act beyond any caller's rights; it must check the caller itself. */
   serviceRoleKey: string;
+  /** The public site's address, for links in the e-mail a function sends; empty when unknown. */
+  siteUrl: string;
   /** Delivers one e-mail; locally into the outbox. */
   sendEmail(message: OutgoingMessage): Promise<void>;
 }
@@ -22,6 +24,7 @@ export interface FunctionsRoutesOptions {
   functionsDir: string;
   anonKey: string;
   serviceRoleKey: string;
+  siteUrl?: string;
   sendEmail: FunctionEnv['sendEmail'];
 }
 
@@ -66,6 +69,7 @@ export function createFunctionsRoutes(options: FunctionsRoutesOptions) {
         backendUrl: new URL(request.url).origin,
         anonKey: options.anonKey,
         serviceRoleKey: options.serviceRoleKey,
+        siteUrl: options.siteUrl ?? '',
         sendEmail: options.sendEmail,
       });
     } catch (error) {

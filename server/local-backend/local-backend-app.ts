@@ -20,6 +20,8 @@ export interface LocalBackendAppOptions {
   outbox?: Outbox;
   /** Folder holding one `{name}/index.ts` per server function. */
   functionsDir: string;
+  /** The public site's address, handed to server functions for the links they send. */
+  siteUrl?: string;
   /** Signs signed read addresses; a random key when absent (addresses then end with the process). */
   urlSigningSecret?: string;
   /** Milliseconds since the epoch; tests move it. */
@@ -126,6 +128,7 @@ export function createLocalBackendApp(options: LocalBackendAppOptions): Hono {
       functionsDir: options.functionsDir,
       anonKey: tokens.anonKey,
       serviceRoleKey: tokens.serviceRoleKey,
+      ...(options.siteUrl ? { siteUrl: options.siteUrl } : {}),
       sendEmail: async (message) => {
         if (!outbox) throw new Error('E-mail is not configured on this backend.');
         outbox.send(message);

@@ -29,7 +29,7 @@ export interface LocalBackendOptions {
   /** A confirmed account that is made staff of the music dashboard. */
   staffAccount?: { email: string; password: string };
   functionsDir?: string;
-  /** The public site address, linked from auth e-mails. */
+  /** The public site address, linked from auth e-mails and from what server functions send. */
   siteUrl?: string;
   outbox?: Outbox;
   /** Milliseconds since the epoch; tests move it. */
@@ -137,6 +137,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     auth,
     outbox,
     functionsDir: options.functionsDir ?? FUNCTIONS_DIR,
+    ...(options.siteUrl ? { siteUrl: options.siteUrl } : {}),
     urlSigningSecret: options.jwtSecret,
     clock,
   });

@@ -65,9 +65,13 @@ async function jwtSecretFor(settings: LocalBackendSettings): Promise<string> {
   return secret;
 }
 
-/** Starts the local backend from its settings, with the sample data, as `npm start` runs it. */
+/**
+ * Starts the local backend from its settings, with the sample data, as `npm start` runs it;
+ * `siteUrl` is the site its e-mail links to.
+ */
 export async function startConfiguredLocalBackend(
   settings: LocalBackendSettings,
+  siteUrl?: string,
 ): Promise<LocalBackend> {
   return startLocalBackend({
     jwtSecret: await jwtSecretFor(settings),
@@ -77,6 +81,7 @@ export async function startConfiguredLocalBackend(
     port: settings.port,
     host: settings.host,
     seed: true,
+    ...(siteUrl ? { siteUrl } : {}),
     ...(settings.staffAccount ? { staffAccount: settings.staffAccount } : {}),
   });
 }

@@ -30,6 +30,8 @@ export interface TestBackendOptions {
   clock?: () => number;
   functionsDir?: string;
   authLimits?: LocalBackendOptions['authLimits'];
+  /** The site whose address the e-mail links carry. */
+  siteUrl?: string;
 }
 
 /** A local backend on a free loopback port over a fresh test database, silent on the console. */
@@ -46,6 +48,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.authLimits ? { authLimits: options.authLimits } : {}),
+    ...(options.siteUrl ? { siteUrl: options.siteUrl } : {}),
   });
   const clientFor = (key = backend.anonKey) =>
     createClient(backend.url, key, {

@@ -38,8 +38,11 @@ export interface LocalStackOptions<Backend extends LocalBackendStandIn> {
   configured: Env;
   /** Server settings (the relays' outside addresses). */
   serverEnv: Env;
-  /** Starts the backend stand-in; called only when no backend is configured. */
-  startBackend: () => Promise<Backend>;
+  /**
+   * Starts the backend stand-in, given the site's address for the links its e-mail carries; called
+   * only when no backend is configured.
+   */
+  startBackend: (siteUrl: string) => Promise<Backend>;
   /** The betting server's database, instead of the configured one (.data/betting/ by default). */
   openBettingDatabase?: () => Promise<BettingDatabase>;
 }
@@ -124,7 +127,7 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
 
     let backend: Backend | null = null;
     if (!given(options.configured, 'VITE_SUPABASE_URL')) {
-      backend = await options.startBackend();
+      backend = await options.startBackend(siteUrl);
       closers.push(backend.close);
       local.VITE_SUPABASE_URL = backend.url;
       local.VITE_SUPABASE_ANON_KEY = backend.anonKey;
