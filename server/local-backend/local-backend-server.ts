@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AuthLimits, createAuthApp } from './auth/auth-app.ts';
 import { createTokenIssuer, type TokenIssuer } from './auth/tokens.ts';
-import { createConfirmedUser, findUserByEmail } from './auth/users.ts';
+import { createConfirmedUser, findUserByEmail, hashPassword } from './auth/users.ts';
 import { type Database, MIGRATIONS_DIR, openDatabase } from './database.ts';
 import { createLocalBackendApp } from './local-backend-app.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
@@ -66,13 +66,24 @@ async function applySeedOnce(db: Database): Promise<void> {
   });
 }
 
+// The configured account signs in with the configured password, also when it existed before (made
+// in an earlier run with another password, or signed up and never confirmed).
 async function ensureStaffAccount(
   db: Database,
   account: { email: string; password: string },
   passwordRounds?: number,
 ): Promise<void> {
+  const existing = await findUserByEmail(db, account.email);
+  if (existing) {
+    await db.query(
+      `update auth.users
+       set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now())
+       where id = $1`,
+      [existing.id, await hashPassword(account.password, passwordRounds)],
+    );
+  }
   const user =
-    (await findUserByEmail(db, account.email)) ??
+    existing ??
     (await createConfirmedUser(db, { ...account, ...(passwordRounds ? { passwordRounds } : {}) }));
   await db.query(
     `insert into public.zuna_music_staff (user_id, email) values ($1, $2)

@@ -73,6 +73,8 @@ export async function startConfiguredLocalBackend(
   settings: LocalBackendSettings,
   siteUrl?: string,
 ): Promise<LocalBackend> {
+  // A configured secret leaves nothing else to create the folder on a fresh checkout.
+  await mkdir(settings.dataDir, { recursive: true });
   return startLocalBackend({
     jwtSecret: await jwtSecretFor(settings),
     ...(settings.databaseUrl
