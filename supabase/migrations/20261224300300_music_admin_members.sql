@@ -1,6 +1,6 @@
 -- The member directory of the music dashboard and the audience of its e-mail campaigns.
 
--- One member as the directory shows it.
+-- One member as the directory shows it, the texts as the member gave them.
 create function public.zuna_music_admin_user_record(p_user auth.users)
 returns jsonb
 language sql
@@ -9,9 +9,9 @@ set search_path = ''
 as $$
   select pg_catalog.jsonb_build_object(
     'id', p_user.id,
-    'name', coalesce(pg_catalog.btrim(p_user.raw_user_meta_data ->> 'name'), ''),
+    'name', coalesce(p_user.raw_user_meta_data ->> 'name', ''),
     'email', coalesce(p_user.email, ''),
-    'phone', coalesce(pg_catalog.btrim(p_user.raw_user_meta_data ->> 'phone'), ''),
+    'phone', coalesce(p_user.raw_user_meta_data ->> 'phone', ''),
     'confirmed', p_user.email_confirmed_at is not null,
     'createdAt', p_user.created_at,
     'lastSignInAt', coalesce(pg_catalog.to_jsonb(p_user.last_sign_in_at), '""'::jsonb)
