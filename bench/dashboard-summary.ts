@@ -4,6 +4,7 @@
 // than the number of events, so the large store should cost far less than 100 times the small.
 import type { Database } from '../server/local-backend/database.ts';
 import { openTestDatabase } from '../server/local-backend/test-database.ts';
+import { bestOfAlternatingRounds, countRows } from './support/size-comparison.ts';
 
 const SMALL = 10_000;
 const LARGE = 1_000_000;
@@ -162,11 +163,6 @@ async function measure(db: Database): Promise<Costs> {
   return costs;
 }
 
-async function count(db: Database, table: string): Promise<string> {
-  const { rows } = await db.query<{ n: string | number }>(`select count(*) as n from ${table}`);
-  return Number(rows[0]?.n ?? 0).toLocaleString('en-KE');
-}
-
 const small = await openTestDatabase();
 const large = await openTestDatabase();
 try {
@@ -179,28 +175,17 @@ try {
     ['1,000,000 events', large],
   ] as const) {
     console.log(
-      `${name}: ${await count(db, 'public.zuna_music_traffic_events')} traffic and ${await count(db, 'public.zuna_music_content_events')} content events; rollups of ${await count(db, 'public.zuna_music_traffic_daily')} page days, ${await count(db, 'public.zuna_music_visitor_days')} visitor days, ${await count(db, 'public.zuna_music_content_daily')} content days`,
+      `${name}: ${await countRows(db, 'public.zuna_music_traffic_events')} traffic and ${await countRows(db, 'public.zuna_music_content_events')} content events; rollups of ${await countRows(db, 'public.zuna_music_traffic_daily')} page days, ${await countRows(db, 'public.zuna_music_visitor_days')} visitor days, ${await countRows(db, 'public.zuna_music_content_daily')} content days`,
     );
   }
 
-  // Rounds alternate between the sizes, so drifting machine load falls on both alike; the best
-  // round of each counts.
   started = performance.now();
-  const rounds: { small: Costs; large: Costs }[] = [];
-  for (let round = 0; round < 4; round += 1) {
-    if (round % 2 === 0) {
-      const smallCosts = await measure(small);
-      rounds.push({ small: smallCosts, large: await measure(large) });
-    } else {
-      const largeCosts = await measure(large);
-      rounds.push({ small: await measure(small), large: largeCosts });
-    }
-  }
+  const best = await bestOfAlternatingRounds((size) => measure(size === 'small' ? small : large));
   console.log(`measured in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   let ratio = 0;
-  for (const key of Object.keys(rounds[0]?.small ?? {})) {
-    const smallMs = Math.min(...rounds.map((round) => round.small[key] ?? Number.NaN));
-    const largeMs = Math.min(...rounds.map((round) => round.large[key] ?? Number.NaN));
+  for (const key of Object.keys(best.small)) {
+    const smallMs = best.small[key] ?? Number.NaN;
+    const largeMs = best.large[key] ?? Number.NaN;
     ratio = Math.max(ratio, largeMs / smallMs);
     console.log(
       `${key}: ${smallMs.toFixed(2)} ms per call over 10,000 events, ${largeMs.toFixed(2)} ms over 1,000,000 (${(largeMs / smallMs).toFixed(2)}×)`,

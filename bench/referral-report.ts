@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../server/local-backend/database.ts';
 import { openTestDatabase } from '../server/local-backend/test-database.ts';
+import { bestOfAlternatingRounds, countRows } from './support/size-comparison.ts';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -167,11 +168,6 @@ async function measure(db: Database, members: number, seedOffset: number): Promi
   return { songReportMs, weeklyReportMs, emptyCallMs };
 }
 
-async function count(db: Database, table: string): Promise<string> {
-  const { rows } = await db.query<{ n: string | number }>(`select count(*) as n from ${table}`);
-  return Number(rows[0]?.n ?? 0).toLocaleString('en-KE');
-}
-
 const small = await openTestDatabase();
 const large = await openTestDatabase();
 try {
@@ -184,32 +180,20 @@ try {
     ['100,000 members', large],
   ] as const) {
     console.log(
-      `${name}: ${await count(db, 'public.zuna_referrals_referrals')} referrals, ${await count(db, 'public.zuna_referrals_balances')} referrers with a credit`,
+      `${name}: ${await countRows(db, 'public.zuna_referrals_referrals')} referrals, ${await countRows(db, 'public.zuna_referrals_balances')} referrers with a credit`,
     );
   }
 
-  // Rounds alternate between the sizes, so drifting machine load (here, and on a shared server
-  // its other clients) falls on both alike; the best round of each counts.
   started = performance.now();
-  const rounds: { small: Costs; large: Costs }[] = [];
-  for (let round = 0; round < 4; round += 1) {
-    // Each size goes first in every other round.
-    if (round % 2 === 0) {
-      const smallCosts = await measure(small, SMALL, round * 100);
-      rounds.push({ small: smallCosts, large: await measure(large, LARGE, round * 100) });
-    } else {
-      const largeCosts = await measure(large, LARGE, round * 100);
-      rounds.push({ small: await measure(small, SMALL, round * 100), large: largeCosts });
-    }
-  }
-  const best = (pick: (round: { small: Costs; large: Costs }) => number) =>
-    Math.min(...rounds.map(pick));
-  const smallSong = best((round) => round.small.songReportMs);
-  const largeSong = best((round) => round.large.songReportMs);
-  const smallWeekly = best((round) => round.small.weeklyReportMs);
-  const largeWeekly = best((round) => round.large.weeklyReportMs);
-  const emptyCall = best((round) => Math.min(round.small.emptyCallMs, round.large.emptyCallMs));
+  const best = await bestOfAlternatingRounds((size, round) =>
+    size === 'small' ? measure(small, SMALL, round * 100) : measure(large, LARGE, round * 100),
+  );
   console.log(`measured in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const smallSong = best.small.songReportMs;
+  const largeSong = best.large.songReportMs;
+  const smallWeekly = best.small.weeklyReportMs;
+  const largeWeekly = best.large.weeklyReportMs;
+  const emptyCall = Math.min(best.small.emptyCallMs, best.large.emptyCallMs);
   console.log(
     `an empty call as a member (transaction, role and claims) takes ${emptyCall.toFixed(3)} ms of each`,
   );

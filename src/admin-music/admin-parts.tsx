@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX, Ref } from 'preact';
 import { formatCount, formatDateTime, formatShillings, toFiniteNumber } from '../ui/formats.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import { AdminIcon } from './admin-icons.tsx';
@@ -52,3 +52,92 @@ export const dateTimeOf = (value: unknown) =>
 /** Text from the backend, or the fallback when it is missing or empty. */
 export const textOr = (value: unknown, fallback: string) =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
+
+export interface TextFieldProps
+  extends Omit<
+    JSX.InputHTMLAttributes<HTMLInputElement>,
+    'value' | 'onInput' | 'onChange' | 'ref'
+  > {
+  label: string;
+  value: string | number;
+  onValue: (value: string) => void;
+  /**
+   * "change" hands the text over once the field is left: for a value that moves its card, which
+   * would otherwise move under the typing hand.
+   */
+  commitOn?: 'input' | 'change';
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/** A labelled one-line field that hands its text to `onValue` as it is typed. */
+export function TextField({
+  label,
+  value,
+  onValue,
+  commitOn = 'input',
+  inputRef,
+  ...input
+}: TextFieldProps) {
+  const commit = (event: JSX.TargetedEvent<HTMLInputElement>) => onValue(event.currentTarget.value);
+  return (
+    <label>
+      {label}
+      <input
+        {...input}
+        ref={inputRef}
+        value={value}
+        {...(commitOn === 'input' ? { onInput: commit } : { onChange: commit })}
+      />
+    </label>
+  );
+}
+
+/** A labelled tick box; `class` tells a placement tick from an on/off toggle. */
+export function CheckField({
+  label,
+  checked,
+  onChange,
+  class: className = 'admin-check',
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  class?: string;
+}) {
+  return (
+    <label class={className}>
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+      {label}
+    </label>
+  );
+}
+
+/** A table of rows that scrolls sideways on a narrow screen, with its column headings. */
+export function DataTable({
+  columns,
+  children,
+}: {
+  columns: string[];
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="admin-table-scroll">
+      <table class="admin-table">
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th key={column} scope="col">
+                {column}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
+  );
+}

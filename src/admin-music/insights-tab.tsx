@@ -1,6 +1,6 @@
 import { formatCount } from '../ui/formats.ts';
 import { AdminIcon } from './admin-icons.tsx';
-import { countOf, dateTimeOf, TabAlert, TabHeading, textOr } from './admin-parts.tsx';
+import { countOf, DataTable, dateTimeOf, TabAlert, TabHeading, textOr } from './admin-parts.tsx';
 import { DailyChart } from './daily-chart.tsx';
 import type { RankedContent } from './insights-client.ts';
 import {
@@ -300,30 +300,17 @@ function ErrorTable({ rows }: { rows: InsightsState['content']['errors'] }) {
       {rows.length === 0 ? (
         <p class="admin-empty">No playback or API errors recorded in this period.</p>
       ) : (
-        <div class="admin-table-scroll">
-          <table class="admin-table">
-            <thead>
-              <tr>
-                <th scope="col">Kind</th>
-                <th scope="col">Service</th>
-                <th scope="col">Code</th>
-                <th scope="col">Count</th>
-                <th scope="col">Last seen</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((row, index) => (
-                <tr key={index}>
-                  <td>{row.type === 'playback_error' ? 'Playback' : 'API'}</td>
-                  <td>{sourceName(row.source)}</td>
-                  <td>{textOr(row.code, '')}</td>
-                  <td>{countOf(row.count)}</td>
-                  <td>{dateTimeOf(row.lastSeen)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable columns={['Kind', 'Service', 'Code', 'Count', 'Last seen']}>
+          {rows.map((row, index) => (
+            <tr key={index}>
+              <td>{row.type === 'playback_error' ? 'Playback' : 'API'}</td>
+              <td>{sourceName(row.source)}</td>
+              <td>{textOr(row.code, '')}</td>
+              <td>{countOf(row.count)}</td>
+              <td>{dateTimeOf(row.lastSeen)}</td>
+            </tr>
+          ))}
+        </DataTable>
       )}
     </section>
   );

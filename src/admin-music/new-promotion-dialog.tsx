@@ -3,6 +3,7 @@ import { Dialog } from '../ui/dialog.tsx';
 import { messageOf } from '../ui/errors.ts';
 import { AlertLine } from '../ui/status-line.tsx';
 import { AdminIcon } from './admin-icons.tsx';
+import { CheckField, TextField } from './admin-parts.tsx';
 import {
   NEW_PROMOTION_DEFAULTS,
   type NewPromotionForm,
@@ -81,16 +82,14 @@ export function NewPromotionDialog(props: NewPromotionDialogProps) {
       <p>This creates a separate ad. Your existing promotions will not be changed.</p>
       {/* The form checks its own fields, so each refusal reads as the dashboard words it. */}
       <form class="admin-form" onSubmit={submit} noValidate>
-        <label>
-          Promotion name
-          <input
-            ref={nameField}
-            value={form.name}
-            maxLength={120}
-            required
-            onInput={(event) => set('name')(event.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label="Promotion name"
+          inputRef={nameField}
+          value={form.name}
+          maxLength={120}
+          required
+          onValue={set('name')}
+        />
         <label>
           Description
           <textarea
@@ -100,49 +99,37 @@ export function NewPromotionDialog(props: NewPromotionDialogProps) {
             onInput={(event) => set('description')(event.currentTarget.value)}
           />
         </label>
-        <label>
-          Destination URL (HTTPS)
-          <input
-            type="url"
-            required
-            placeholder="https://zunaplay.co.ke/"
-            value={form.url}
-            onInput={(event) => set('url')(event.currentTarget.value)}
-          />
-        </label>
-        <label>
-          Artwork path or HTTPS URL
-          <input
-            placeholder="/promotion-image.png"
-            value={form.artwork}
-            onInput={(event) => set('artwork')(event.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label="Destination URL (HTTPS)"
+          type="url"
+          required
+          placeholder="https://zunaplay.co.ke/"
+          value={form.url}
+          onValue={set('url')}
+        />
+        <TextField
+          label="Artwork path or HTTPS URL"
+          placeholder="/promotion-image.png"
+          value={form.artwork}
+          onValue={set('artwork')}
+        />
         <div class="admin-field-row">
-          <label class="admin-check">
-            <input
-              type="checkbox"
-              checked={form.show_on_site}
-              onChange={(event) => set('show_on_site')(event.currentTarget.checked)}
-            />
-            Site carousel
-          </label>
-          <label class="admin-check">
-            <input
-              type="checkbox"
-              checked={form.show_in_player}
-              onChange={(event) => set('show_in_player')(event.currentTarget.checked)}
-            />
-            Player modal
-          </label>
-          <label class="admin-toggle">
-            <input
-              type="checkbox"
-              checked={form.enabled}
-              onChange={(event) => set('enabled')(event.currentTarget.checked)}
-            />
-            {form.enabled ? 'Enabled' : 'Paused'}
-          </label>
+          <CheckField
+            label="Site carousel"
+            checked={form.show_on_site}
+            onChange={set('show_on_site')}
+          />
+          <CheckField
+            label="Player modal"
+            checked={form.show_in_player}
+            onChange={set('show_in_player')}
+          />
+          <CheckField
+            class="admin-toggle"
+            label={form.enabled ? 'Enabled' : 'Paused'}
+            checked={form.enabled}
+            onChange={set('enabled')}
+          />
         </div>
         <AlertLine text={error} />
         <div class="admin-dialog-actions">

@@ -11,20 +11,10 @@ import {
   placementPerformance,
   withPlayerPlacement,
 } from './promotion-rules.ts';
+import { testPromotion } from './simulated-admin-backend.ts';
 
-const record = (id: string, site: unknown, player: number | null = null): PromotionRecord => ({
-  id,
-  name: id,
-  description: '',
-  url: 'https://zunaplay.co.ke/',
-  accent: 'custom',
-  artwork: '',
-  enabled: true,
-  show_on_site: true,
-  show_in_player: player !== null,
-  site_position: site as number,
-  player_position: player,
-});
+const record = (id: string, site: unknown, player: number | null = null): PromotionRecord =>
+  testPromotion(id, site, player);
 
 describe('positions', () => {
   it.each([

@@ -6,27 +6,12 @@ import {
   backendFailure,
   type SimulatedBackendOptions,
   simulatedAdminBackend,
+  testPromotion,
 } from './simulated-admin-backend.ts';
-
-const promotion = (id: string, site: number, player: number | null = null) => ({
-  id,
-  name: `Promotion ${id}`,
-  description: '',
-  url: 'https://zunaplay.co.ke/',
-  accent: 'custom',
-  artwork: '',
-  enabled: true,
-  show_on_site: true,
-  show_in_player: player !== null,
-  site_position: site,
-  player_position: player,
-  created_at: '2026-12-01T08:00:00Z',
-  updated_at: '2026-12-01T08:00:00Z',
-});
 
 function setUp(options: SimulatedBackendOptions = {}) {
   const simulated = simulatedAdminBackend({
-    promotions: [promotion('b', 4), promotion('a', 0, 0), promotion('c', 1)],
+    promotions: [testPromotion('b', 4), testPromotion('a', 0, 0), testPromotion('c', 1)],
     procedures: {
       zuna_music_admin_promotion_stats: () => [
         { promotionId: 'a', placement: 'site', impressions: 200, clicks: 3 },

@@ -3,7 +3,7 @@ import { messageOf } from '../ui/errors.ts';
 import { formatCount } from '../ui/formats.ts';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
 import { AdminIcon } from './admin-icons.tsx';
-import { TabAlert, TabHeading } from './admin-parts.tsx';
+import { CheckField, TabAlert, TabHeading, TextField } from './admin-parts.tsx';
 import { NewPromotionDialog } from './new-promotion-dialog.tsx';
 import {
   inSiteOrder,
@@ -170,94 +170,66 @@ function PromotionCard({ record, stats, onEdit, onPlayer }: PromotionCardProps) 
       </div>
       <div class="admin-promotion-fields">
         <div class="admin-field-row">
-          <label>
-            Promotion name
-            <input
-              value={record.name}
-              maxLength={120}
-              onInput={(event) => set('name')(event.currentTarget.value)}
-            />
-          </label>
-          <label class="admin-toggle">
-            <input
-              type="checkbox"
-              checked={record.enabled}
-              onChange={(event) => set('enabled')(event.currentTarget.checked)}
-            />
-            {record.enabled ? 'Enabled' : 'Paused'}
-          </label>
-        </div>
-        <label>
-          Description
-          <input
-            value={record.description}
-            maxLength={300}
-            onInput={(event) => set('description')(event.currentTarget.value)}
+          <TextField
+            label="Promotion name"
+            value={record.name}
+            maxLength={120}
+            onValue={set('name')}
           />
-        </label>
+          <CheckField
+            class="admin-toggle"
+            label={record.enabled ? 'Enabled' : 'Paused'}
+            checked={record.enabled}
+            onChange={set('enabled')}
+          />
+        </div>
+        <TextField
+          label="Description"
+          value={record.description}
+          maxLength={300}
+          onValue={set('description')}
+        />
         <div class="admin-field-row">
-          <label>
-            Destination URL (HTTPS)
-            <input
-              type="url"
-              required
-              value={record.url}
-              onInput={(event) => set('url')(event.currentTarget.value)}
-            />
-          </label>
-          <label>
-            Artwork path or HTTPS URL
-            <input
-              value={record.artwork}
-              placeholder="/zuna-pos.png"
-              onInput={(event) => set('artwork')(event.currentTarget.value)}
-            />
-          </label>
+          <TextField
+            label="Destination URL (HTTPS)"
+            type="url"
+            required
+            value={record.url}
+            onValue={set('url')}
+          />
+          <TextField
+            label="Artwork path or HTTPS URL"
+            placeholder="/zuna-pos.png"
+            value={record.artwork}
+            onValue={set('artwork')}
+          />
         </div>
         <div class="admin-field-row admin-placements">
-          <label class="admin-check">
-            <input
-              type="checkbox"
-              checked={record.show_on_site}
-              onChange={(event) => set('show_on_site')(event.currentTarget.checked)}
-            />
-            Site carousel
-          </label>
-          <label class="admin-check">
-            <input
-              type="checkbox"
-              checked={record.show_in_player}
-              onChange={(event) => onPlayer(event.currentTarget.checked)}
-            />
-            Player modal
-          </label>
-          <label>
-            Site order
-            <input
-              type="number"
-              min={0}
-              step={1}
-              value={record.site_position}
-              onChange={(event) => {
-                const typed = event.currentTarget.value;
-                set('site_position')(typed === '' ? 0 : Number(typed));
-              }}
-            />
-          </label>
-          <label>
-            Player order
-            <input
-              type="number"
-              min={0}
-              step={1}
-              value={record.player_position ?? ''}
-              disabled={!record.show_in_player}
-              onChange={(event) => {
-                const typed = event.currentTarget.value;
-                set('player_position')(typed === '' ? null : Number(typed));
-              }}
-            />
-          </label>
+          <CheckField
+            label="Site carousel"
+            checked={record.show_on_site}
+            onChange={set('show_on_site')}
+          />
+          <CheckField label="Player modal" checked={record.show_in_player} onChange={onPlayer} />
+          <TextField
+            label="Site order"
+            type="number"
+            min={0}
+            step={1}
+            value={record.site_position}
+            commitOn="change"
+            onValue={(typed) => set('site_position')(typed === '' ? 0 : Number(typed))}
+          />
+          <TextField
+            label="Player order"
+            type="number"
+            min={0}
+            step={1}
+            value={record.player_position ?? ''}
+            disabled={!record.show_in_player}
+            commitOn="change"
+            onValue={(typed) => set('player_position')(typed === '' ? null : Number(typed))}
+          />
         </div>
         <section
           class="admin-performance"

@@ -5,7 +5,7 @@ import { messageOf } from '../ui/errors.ts';
 import { formatCount, formatShillings, toFiniteNumber } from '../ui/formats.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
 import { AdminIcon } from './admin-icons.tsx';
-import { dateTimeOf, moneyOf, TabAlert, TabHeading, textOr } from './admin-parts.tsx';
+import { DataTable, dateTimeOf, moneyOf, TabAlert, TabHeading, textOr } from './admin-parts.tsx';
 import { MetricCard } from './metric-card.tsx';
 import { lastPage, pageSpan } from './page-span.ts';
 import {
@@ -279,61 +279,49 @@ export function ReferralsTab({ client, confirm, setBanner }: ReferralsTabProps) 
         {payoutsLoading && payouts.requests.length === 0 ? (
           <p class="admin-empty">Loading payout requests…</p>
         ) : payouts.requests.length > 0 ? (
-          <div class="admin-table-scroll">
-            <table class="admin-table">
-              <thead>
-                <tr>
-                  <th scope="col">User</th>
-                  <th scope="col">M-Pesa number</th>
-                  <th scope="col">Amount</th>
-                  <th scope="col">Requested</th>
-                  <th scope="col">Status</th>
-                  <th scope="col">Actions</th>
-                </tr>
-              </thead>
-              <tbody>
-                {payouts.requests.map((request) => (
-                  <tr key={request.id}>
-                    <td>
-                      <Person name={request.userName} email={request.email} />
-                    </td>
-                    <td>{textOr(request.phoneNumber, '—')}</td>
-                    <td>{moneyOf(request.amountKsh)}</td>
-                    <td>{dateTimeOf(request.requestedAt)}</td>
-                    <td>
-                      <span class={`admin-status admin-status--${textOr(request.status, 'none')}`}>
-                        {textOr(request.status, '')}
-                      </span>
-                    </td>
-                    <td>
-                      {request.status === 'pending' ? (
-                        <span class="admin-row-actions">
-                          <button
-                            type="button"
-                            class="admin-button admin-button--primary"
-                            disabled={processing !== ''}
-                            onClick={() => void processPayout(request.id, 'paid')}
-                          >
-                            <AdminIcon name="money" /> Mark paid
-                          </button>
-                          <button
-                            type="button"
-                            class="admin-button"
-                            disabled={processing !== ''}
-                            onClick={() => void processPayout(request.id, 'rejected')}
-                          >
-                            Reject
-                          </button>
-                        </span>
-                      ) : (
-                        dateTimeOf(request.processedAt)
-                      )}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <DataTable
+            columns={['User', 'M-Pesa number', 'Amount', 'Requested', 'Status', 'Actions']}
+          >
+            {payouts.requests.map((request) => (
+              <tr key={request.id}>
+                <td>
+                  <Person name={request.userName} email={request.email} />
+                </td>
+                <td>{textOr(request.phoneNumber, '—')}</td>
+                <td>{moneyOf(request.amountKsh)}</td>
+                <td>{dateTimeOf(request.requestedAt)}</td>
+                <td>
+                  <span class={`admin-status admin-status--${textOr(request.status, 'none')}`}>
+                    {textOr(request.status, '')}
+                  </span>
+                </td>
+                <td>
+                  {request.status === 'pending' ? (
+                    <span class="admin-row-actions">
+                      <button
+                        type="button"
+                        class="admin-button admin-button--primary"
+                        disabled={processing !== ''}
+                        onClick={() => void processPayout(request.id, 'paid')}
+                      >
+                        <AdminIcon name="money" /> Mark paid
+                      </button>
+                      <button
+                        type="button"
+                        class="admin-button"
+                        disabled={processing !== ''}
+                        onClick={() => void processPayout(request.id, 'rejected')}
+                      >
+                        Reject
+                      </button>
+                    </span>
+                  ) : (
+                    dateTimeOf(request.processedAt)
+                  )}
+                </td>
+              </tr>
+            ))}
+          </DataTable>
         ) : (
           <p class="admin-empty">There are no referral payout requests yet.</p>
         )}
@@ -365,56 +353,49 @@ function Person({ name, email }: { name: unknown; email: unknown }) {
 
 function ProgressTable({ rows }: { rows: ReferralProgressRow[] }) {
   return (
-    <div class="admin-table-scroll">
-      <table class="admin-table">
-        <thead>
-          <tr>
-            <th scope="col">Referred member</th>
-            <th scope="col">Referred phone</th>
-            <th scope="col">Referred by</th>
-            <th scope="col">Referrer phone</th>
-            <th scope="col">Promo code</th>
-            <th scope="col">Signed up</th>
-            <th scope="col">Email</th>
-            <th scope="col">App download</th>
-            <th scope="col">Listening days</th>
-            <th scope="col">Reward</th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row, index) => (
-            <tr key={textOr(row.id, String(index))}>
-              <td>
-                <Person name={row.referredName} email={row.referredEmail} />
-              </td>
-              <td>{textOr(row.referredPhone, '—')}</td>
-              <td>
-                <Person name={row.referrerName} email={row.referrerEmail} />
-              </td>
-              <td>{textOr(row.referrerPhone, '—')}</td>
-              <td>{textOr(row.referralCode, '—')}</td>
-              <td>{dateTimeOf(row.signedUpAt)}</td>
-              <td>{textOr(row.emailConfirmedAt, '') ? 'Confirmed' : 'Pending'}</td>
-              <td>
-                {textOr(row.appDownloadedAt, '') ? dateTimeOf(row.appDownloadedAt) : 'Not yet'}
-              </td>
-              <td>
-                {`${Math.min(LISTENING_DAYS, toFiniteNumber(row.listeningDays))}/${LISTENING_DAYS} days`}
-              </td>
-              <td>
-                {textOr(row.qualifiedAt, '') ? (
-                  <span class="admin-status admin-status--ok">
-                    {moneyOf(row.rewardAmountKsh ?? REWARD_KSH)}
-                  </span>
-                ) : (
-                  'In progress'
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable
+      columns={[
+        'Referred member',
+        'Referred phone',
+        'Referred by',
+        'Referrer phone',
+        'Promo code',
+        'Signed up',
+        'Email',
+        'App download',
+        'Listening days',
+        'Reward',
+      ]}
+    >
+      {rows.map((row, index) => (
+        <tr key={textOr(row.id, String(index))}>
+          <td>
+            <Person name={row.referredName} email={row.referredEmail} />
+          </td>
+          <td>{textOr(row.referredPhone, '—')}</td>
+          <td>
+            <Person name={row.referrerName} email={row.referrerEmail} />
+          </td>
+          <td>{textOr(row.referrerPhone, '—')}</td>
+          <td>{textOr(row.referralCode, '—')}</td>
+          <td>{dateTimeOf(row.signedUpAt)}</td>
+          <td>{textOr(row.emailConfirmedAt, '') ? 'Confirmed' : 'Pending'}</td>
+          <td>{textOr(row.appDownloadedAt, '') ? dateTimeOf(row.appDownloadedAt) : 'Not yet'}</td>
+          <td>
+            {`${Math.min(LISTENING_DAYS, toFiniteNumber(row.listeningDays))}/${LISTENING_DAYS} days`}
+          </td>
+          <td>
+            {textOr(row.qualifiedAt, '') ? (
+              <span class="admin-status admin-status--ok">
+                {moneyOf(row.rewardAmountKsh ?? REWARD_KSH)}
+              </span>
+            ) : (
+              'In progress'
+            )}
+          </td>
+        </tr>
+      ))}
+    </DataTable>
   );
 }
 

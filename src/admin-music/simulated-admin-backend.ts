@@ -31,6 +31,25 @@ export interface SimulatedBackendOptions {
   session?: Partial<AdminSession>;
 }
 
+/** A promotion row as the table gives it, bookkeeping times included. */
+export function testPromotion(id: string, site: unknown, player: number | null = null) {
+  return {
+    id,
+    name: `Promotion ${id}`,
+    description: '',
+    url: 'https://zunaplay.co.ke/',
+    accent: 'custom',
+    artwork: '',
+    enabled: true,
+    show_on_site: true,
+    show_in_player: player !== null,
+    site_position: site as number,
+    player_position: player,
+    created_at: '2026-12-01T08:00:00Z',
+    updated_at: '2026-12-01T08:00:00Z',
+  };
+}
+
 export function backendFailure(message: string, code = ''): BackendError {
   return new BackendError({ message, code });
 }

@@ -6,7 +6,7 @@ import { messageOf } from '../ui/errors.ts';
 import { formatCount } from '../ui/formats.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
 import { AdminIcon } from './admin-icons.tsx';
-import { dateTimeOf, TabAlert, TabHeading } from './admin-parts.tsx';
+import { DataTable, dateTimeOf, TabAlert, TabHeading } from './admin-parts.tsx';
 import { lastPage, pageSpan } from './page-span.ts';
 import {
   type ConfirmationFilter,
@@ -182,41 +182,28 @@ function initialOf(user: RegisteredUser): string {
 
 function UsersTable({ rows }: { rows: RegisteredUser[] }) {
   return (
-    <div class="admin-table-scroll">
-      <table class="admin-table">
-        <thead>
-          <tr>
-            <th scope="col">User</th>
-            <th scope="col">Phone</th>
-            <th scope="col">Status</th>
-            <th scope="col">Registered</th>
-            <th scope="col">Last sign-in</th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((user) => (
-            <tr key={user.id}>
-              <td>
-                <span class="admin-initial" aria-hidden="true">
-                  {initialOf(user)}
-                </span>
-                <span class="admin-person">
-                  <strong>{user.name.trim() || 'Zuna MP3 user'}</strong>
-                  <span class="admin-person-detail">{user.email || 'No email available'}</span>
-                </span>
-              </td>
-              <td>{user.phone || '—'}</td>
-              <td>
-                <span class={user.confirmed ? 'admin-status admin-status--ok' : 'admin-status'}>
-                  {user.confirmed ? 'Confirmed' : 'Pending'}
-                </span>
-              </td>
-              <td>{dateTimeOf(user.createdAt)}</td>
-              <td>{dateTimeOf(user.lastSignInAt)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable columns={['User', 'Phone', 'Status', 'Registered', 'Last sign-in']}>
+      {rows.map((user) => (
+        <tr key={user.id}>
+          <td>
+            <span class="admin-initial" aria-hidden="true">
+              {initialOf(user)}
+            </span>
+            <span class="admin-person">
+              <strong>{user.name.trim() || 'Zuna MP3 user'}</strong>
+              <span class="admin-person-detail">{user.email || 'No email available'}</span>
+            </span>
+          </td>
+          <td>{user.phone || '—'}</td>
+          <td>
+            <span class={user.confirmed ? 'admin-status admin-status--ok' : 'admin-status'}>
+              {user.confirmed ? 'Confirmed' : 'Pending'}
+            </span>
+          </td>
+          <td>{dateTimeOf(user.createdAt)}</td>
+          <td>{dateTimeOf(user.lastSignInAt)}</td>
+        </tr>
+      ))}
+    </DataTable>
   );
 }

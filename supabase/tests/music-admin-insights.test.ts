@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../../server/local-backend/database.ts';
 import { openTestDatabase } from '../../server/local-backend/test-database.ts';
+import type { OverviewSummary } from '../../src/admin-music/insights-client.ts';
 import { asAnon, asMember, createStaff, expectSqlState } from './sql-callers.ts';
 
 // Each test gets a database of its own: the summaries count everything in it.
@@ -29,21 +30,8 @@ async function summary<T>(name: string, since: string | null, until = new Date()
   return rows[0].result;
 }
 
-interface Overview {
-  users: { total: number; newSince: number };
-  traffic: {
-    pageViews: number;
-    downloadClicks: number;
-    uniqueVisitors: number;
-    onlineNow: number;
-    activePages: { page: string; visitors: number }[];
-    daily: { date: string; pageViews: number; downloadClicks: number }[];
-    topPages: { page: string; views: number }[];
-  };
-}
-
 const overview = (since: string | null) =>
-  summary<Overview>('zuna_music_admin_overview_summary', since);
+  summary<OverviewSummary>('zuna_music_admin_overview_summary', since);
 
 function track(tx: Queryable, type: string, who: string, page: string) {
   return tx.query('select public.zuna_music_record_event($1, $2, $3)', [type, visitor(who), page]);
