@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { EmailTab } from './email-tab.tsx';
 import { type SimulatedBackendOptions, simulatedAdminBackend } from './simulated-admin-backend.ts';
 
-function setUp(count: unknown, options: SimulatedBackendOptions = {}) {
+function setUp(count: unknown, options: SimulatedBackendOptions = {}, answer = true) {
   const simulated = simulatedAdminBackend({
     procedures: { zuna_marketing_admin_recipient_count: () => count },
     ...options,
   });
+  simulated.platform.confirm.answer(answer);
   render(<EmailTab client={simulated.clients.campaigns} confirm={simulated.platform.confirm} />);
   return { ...simulated, user: userEvent.setup() };
 }
@@ -43,8 +44,7 @@ describe('the email tab', () => {
   });
 
   it('keeps the texts and sends nothing when the question is declined', async () => {
-    const { user, platform, callsTo } = setUp(1200);
-    platform.confirm.answer = false;
+    const { user, platform, callsTo } = setUp(1200, {}, false);
     await fillIn(user, 'New mixes', 'Listen now');
     await user.click(await screen.findByRole('button', { name: 'Send to 1,200 subscribers' }));
     expect(platform.confirm.asked).toEqual([

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ConfirmPrompt } from '../platform/confirm-prompt.ts';
+import type { Confirmation } from '../platform/confirmation.ts';
 import { messageOf } from '../ui/errors.ts';
 import { formatCount } from '../ui/formats.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
@@ -16,7 +16,7 @@ import {
 
 export interface EmailTabProps {
   client: CampaignClient;
-  confirm: ConfirmPrompt;
+  confirm: Confirmation;
 }
 
 /** The "email" tab: a promotional e-mail to every confirmed member who opted in. */
@@ -49,7 +49,7 @@ export function EmailTab({ client, confirm }: EmailTabProps) {
   const send = async (event: Event) => {
     event.preventDefault();
     if (count === null || count < 1 || !subject.trim() || !message.trim()) return;
-    if (!confirm.ask(confirmationQuestion(count))) return;
+    if (!(await confirm.confirm(confirmationQuestion(count)))) return;
     setSending(true);
     setError('');
     setResult(null);

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { settings } from '../app/settings.ts';
 import { backendClient } from '../backend/backend-client.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
-import { type ConfirmPrompt, systemConfirmPrompt } from '../platform/confirm-prompt.ts';
+import { type Confirmation, windowConfirmation } from '../platform/confirmation.ts';
 import { type PageAddress, windowPageAddress } from '../platform/page-address.ts';
 import { documentVisibility, type PageVisibility } from '../platform/page-visibility.ts';
 import { browserTextDownload, type TextDownload } from '../platform/text-download.ts';
@@ -40,7 +40,7 @@ const REFRESH_MS = 30_000;
 export interface AdminPlatform {
   clock: Clock;
   visibility: PageVisibility;
-  confirm: ConfirmPrompt;
+  confirm: Confirmation;
   download: TextDownload;
   page: PageAddress;
 }
@@ -48,7 +48,7 @@ export interface AdminPlatform {
 const browserPlatform: AdminPlatform = {
   clock: systemClock,
   visibility: documentVisibility,
-  confirm: systemConfirmPrompt,
+  confirm: windowConfirmation,
   download: browserTextDownload,
   page: windowPageAddress,
 };

@@ -72,7 +72,7 @@ describe('the referrals tab', () => {
     expect(screen.getByRole('button', { name: 'Loading…' })).toBeDisabled();
     expect(screen.getByText('Checking program status…')).toBeInTheDocument();
     status.resolve(true);
-    platform.confirm.answer = false;
+    platform.confirm.answer(false);
     await user.click(await screen.findByRole('button', { name: 'Pause program' }));
     expect(platform.confirm.asked).toEqual([
       'Pause Refer & Earn? New referrals and reward progress will stop. Existing balances and payout requests will remain available.',
@@ -81,9 +81,10 @@ describe('the referrals tab', () => {
   });
 
   it('pauses the programme after a yes and says so', async () => {
-    const { user, setBanner } = setUp({
+    const { user, setBanner, platform } = setUp({
       zuna_referrals_admin_set_program_enabled: ({ p_enabled }) => p_enabled,
     });
+    platform.confirm.answer(true);
     await user.click(await screen.findByRole('button', { name: 'Pause program' }));
     await screen.findByText('Refer & Earn paused');
     expect(screen.getByRole('button', { name: 'Resume program' })).toBeEnabled();
@@ -93,7 +94,8 @@ describe('the referrals tab', () => {
   });
 
   it('says when the status change was not confirmed', async () => {
-    const { user } = setUp({ zuna_referrals_admin_set_program_enabled: () => true });
+    const { user, platform } = setUp({ zuna_referrals_admin_set_program_enabled: () => true });
+    platform.confirm.answer(true);
     await user.click(await screen.findByRole('button', { name: 'Pause program' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'The Refer & Earn status was not updated.',

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { isCancellation } from '../catalogue/time-limited-cancellation.ts';
-import type { ConfirmPrompt } from '../platform/confirm-prompt.ts';
+import type { Confirmation } from '../platform/confirmation.ts';
 import { messageOf } from '../ui/errors.ts';
 import { formatCount, formatShillings, toFiniteNumber } from '../ui/formats.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
@@ -21,7 +21,7 @@ const LISTENING_DAYS = 3;
 
 export interface ReferralsTabProps {
   client: ReferralAdminClient;
-  confirm: ConfirmPrompt;
+  confirm: Confirmation;
   setBanner: (text: string) => void;
 }
 
@@ -105,7 +105,7 @@ export function ReferralsTab({ client, confirm, setBanner }: ReferralsTabProps) 
     const question = next
       ? 'Resume Refer & Earn? New referrals and reward progress will be enabled.'
       : 'Pause Refer & Earn? New referrals and reward progress will stop. Existing balances and payout requests will remain available.';
-    if (!confirm.ask(question)) return;
+    if (!(await confirm.confirm(question))) return;
     setUpdating(true);
     setError('');
     setBanner('');

@@ -1,7 +1,7 @@
 import { FunctionsHttpError } from '@supabase/functions-js';
 import { type BackendClient, BackendError } from '../backend/backend-client.ts';
 import { simulatedClock } from '../platform/clock.ts';
-import { simulatedConfirmPrompt } from '../platform/confirm-prompt.ts';
+import { simulatedConfirmation } from '../platform/confirmation.ts';
 import { simulatedPageAddress } from '../platform/page-address.ts';
 import { simulatedPageVisibility } from '../platform/page-visibility.ts';
 import { simulatedTextDownload } from '../platform/text-download.ts';
@@ -151,7 +151,7 @@ export function simulatedAdminBackend(options: SimulatedBackendOptions = {}) {
   const platform = {
     clock,
     visibility: simulatedPageVisibility(),
-    confirm: simulatedConfirmPrompt(),
+    confirm: simulatedConfirmation(),
     download: simulatedTextDownload(),
     page: simulatedPageAddress('https://zuna.test/admin/music'),
   };
