@@ -345,6 +345,8 @@ describe('what the search relay fetches', () => {
         )
         .map((parts) => parts.join('')),
       fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      // Well-formed searches with any query, so that accepted addresses come up in every run.
+      fc.webQueryParameters().map((query) => `https://${apiHost}/search/?${query}`),
     );
     let accepted = 0;
     await fc.assert(
