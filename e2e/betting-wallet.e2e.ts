@@ -96,16 +96,24 @@ describe('deposits', () => {
     expect(await listedTransactions(page)).toEqual(['Deposit · STK Push KSh 1,000.00 Completed']);
   });
 
-  it('credits nothing when the player cancels the prompt on the phone (1032)', async () => {
-    const { page, player } = await newPlayerPage();
-    await planStkPush(player, 1032);
-    const dialog = await openWalletDialog(page, 'Deposit');
-    await submitAmount(dialog, 500, 'Request STK Push');
-    await dialog.getByText(/No money was added to your wallet\.$/).waitFor();
-    expect(await shownBalance(page)).toBe('KSh 0.00');
-    await closeDialog(page);
-    expect(await listedTransactions(page)).toEqual(['Deposit · STK Push KSh 500.00 Failed']);
-  });
+  it.each([
+    [1032, 'The M-Pesa request was cancelled on your phone.'],
+    [1037, 'The M-Pesa request timed out before it was answered on your phone.'],
+  ])(
+    'credits nothing when M-Pesa answers the prompt with %i, and says why',
+    async (resultCode, why) => {
+      const { page, player } = await newPlayerPage();
+      await planStkPush(player, resultCode);
+      const dialog = await openWalletDialog(page, 'Deposit');
+      await submitAmount(dialog, 500, 'Request STK Push');
+      await dialog
+        .getByText(`${why} No money was added to your wallet.`, { exact: true })
+        .waitFor();
+      expect(await shownBalance(page)).toBe('KSh 0.00');
+      await closeDialog(page);
+      expect(await listedTransactions(page)).toEqual(['Deposit · STK Push KSh 500.00 Failed']);
+    },
+  );
 
   it('credits a Paybill payment made with the instructions the page gave', async () => {
     const { page, player } = await newPlayerPage();

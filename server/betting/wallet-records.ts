@@ -12,10 +12,13 @@ export interface WalletTransactionRow {
   receipt: string | null;
   created_at: Date;
   updated_at: Date;
+  /** Deposits only: how M-Pesa answered. */
+  result_code: string | null;
+  result_description: string | null;
 }
 
 export const WALLET_TRANSACTION_COLUMNS = `t.id, t.player_id, t.kind, t.method, t.amount_cents,
-  t.status, t.reference, t.receipt, t.created_at, t.updated_at`;
+  t.status, t.reference, t.receipt, t.created_at, t.updated_at, t.result_code, t.result_description`;
 
 /** A `WalletTransaction` as the sportsbook and the dashboard read it. */
 export function walletTransactionJson(row: WalletTransactionRow) {
@@ -29,5 +32,9 @@ export function walletTransactionJson(row: WalletTransactionRow) {
     providerReceipt: row.receipt,
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
+    // Daraja's result codes are numbers (0 paid, 1032 cancelled on the phone, 1037 no answer).
+    resultCode:
+      row.result_code !== null && /^-?\d+$/.test(row.result_code) ? Number(row.result_code) : null,
+    resultDescription: row.result_description,
   };
 }

@@ -403,7 +403,10 @@ describe('withdrawal approvals', () => {
     for (const callback of betting.sandbox.held()) await betting.sandbox.deliver(callback);
     expect(await balance()).toMatchObject({ balance: 1000, withdrawalHold: 0 });
     const history = (await client.get('/api/wallet/transactions')).body.transactions;
-    expect(history).toContainEqual(expect.objectContaining({ id, status: 'failed' }));
+    // M-Pesa's words about a payout concern the operator's account, not the player's.
+    expect(history).toContainEqual(
+      expect.objectContaining({ id, status: 'failed', resultCode: null, resultDescription: null }),
+    );
   });
 
   it('lets an approval M-Pesa refused at once be approved again', async () => {

@@ -113,7 +113,7 @@ describe('STK Push deposits', () => {
     await deliverAll(3);
     expect((await wallet()).balance).toBe(500);
     const [only] = await transactions();
-    expect(only).toMatchObject({ status: 'completed', amount: 500 });
+    expect(only).toMatchObject({ status: 'completed', amount: 500, resultCode: 0 });
     expect(only?.providerReceipt).toMatch(/^[A-Z0-9]{10}$/);
   });
 
@@ -122,13 +122,25 @@ describe('STK Push deposits', () => {
     [1037, 'DS timeout user cannot be reached.'],
     [2001, 'The initiator information is invalid.'],
     [1, 'The balance is insufficient for the transaction.'],
-  ])('marks a prompt answered with result %i as failed and credits nothing', async (resultCode) => {
-    betting.sandbox.planStk(player.msisdn, { resultCode });
-    await deposit('200');
-    await deliverAll();
-    expect((await wallet()).balance).toBe(0);
-    expect((await transactions())[0]).toMatchObject({ status: 'failed' });
-  });
+  ])(
+    'marks a prompt answered with result %i as failed, says why and credits nothing',
+    async (resultCode, resultDescription) => {
+      betting.sandbox.planStk(player.msisdn, { resultCode });
+      await deposit('200');
+      expect((await transactions())[0]).toMatchObject({
+        status: 'pending',
+        resultCode: null,
+        resultDescription: null,
+      });
+      await deliverAll();
+      expect((await wallet()).balance).toBe(0);
+      expect((await transactions())[0]).toMatchObject({
+        status: 'failed',
+        resultCode,
+        resultDescription,
+      });
+    },
+  );
 
   it('answers a retry with the same key with the first answer and sends one prompt', async () => {
     const headers = key();
