@@ -14,9 +14,18 @@ import { useBrowserJourney } from './support/browser-journey.ts';
 
 // A sportsbook player's account on the real build against the betting server: registration,
 // log-out and log-in by mobile number, a password reset through the e-mailed link, and the
-// safeguards of Safer play that the server enforces.
+// safeguards of Safer play that the server enforces within the operator's ceilings.
+// Self-exclusion is proved where cash wagers are taken (betting-wagers).
 
-const { backend, context, site } = useBrowserJourney({ name: 'betting-account' });
+// The operator's ceilings on the monthly limits a player may set.
+const CEILINGS = { deposit: 50_000, loss: 20_000 };
+const { backend, context, site } = useBrowserJourney({
+  name: 'betting-account',
+  serverEnv: {
+    BETTING_MONTHLY_DEPOSIT_LIMIT_CEILING: String(CEILINGS.deposit),
+    BETTING_MONTHLY_LOSS_LIMIT_CEILING: String(CEILINGS.loss),
+  },
+});
 
 function resetLinkFor(email: string): string {
   const text = backend().outbox.latestFor(email)?.text ?? '';
@@ -142,28 +151,36 @@ describe('safer play', () => {
     expect(await shownBalance(page)).toBe('KSh 0.00');
   });
 
-  it('self-excludes for 24 hours, after which deposits are refused', async () => {
+  it('keeps the monthly limits within the ceilings the operator configured', async () => {
     const { page } = await openAsNewPlayer(context(), site().url);
     const dialog = await openSaferPlay(page);
-    page.once('dialog', (question) => {
-      expect(question.message()).toBe(
-        'Start self-exclusion for 24h? It takes effect immediately and cannot be cancelled early.',
-      );
-      void question.accept();
-    });
-    await dialog.getByRole('button', { name: 'Take a 24-hour break' }).click();
-    const exclusion = dialog.getByRole('region', { name: 'Self-exclusion' });
-    await exclusion
-      .getByText(/^Self-exclusion is active until .+\. It cannot be ended early\.$/)
-      .waitFor();
-    for (const button of await exclusion.getByRole('button').all())
-      expect(await button.isDisabled()).toBe(true);
-    await closeDialog(page);
+    const limits = dialog.getByRole('form', { name: 'Monthly limits' });
+    const deposit = limits.getByRole('spinbutton', { name: 'Monthly deposit limit (KSh)' });
+    const loss = limits.getByRole('spinbutton', { name: 'Monthly net-loss limit (KSh)' });
+    expect([await deposit.getAttribute('max'), await loss.getAttribute('max')]).toEqual([
+      String(CEILINGS.deposit),
+      String(CEILINGS.loss),
+    ]);
+    expect(await dialog.getByText(/^Operator limit ceilings are not configured/).count()).toBe(0);
 
-    const deposit = await openWalletDialog(page, 'Deposit');
-    await submitAmount(deposit, 100, 'Request STK Push');
-    await deposit
-      .getByText(/^Deposits are blocked while your self-exclusion runs, until .+\.$/)
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(new URL(request.url()).pathname);
+    });
+    await deposit.fill(String(CEILINGS.deposit + 1));
+    await loss.fill('5000');
+    await limits.getByRole('button', { name: 'Save monthly limits' }).click();
+    await dialog
+      .getByText('Monthly deposit limit must be a whole KES amount between 0 and 50,000.', {
+        exact: true,
+      })
       .waitFor();
+    expect(sent).toEqual([]);
+
+    await deposit.fill(String(CEILINGS.deposit));
+    await limits.getByRole('button', { name: 'Save monthly limits' }).click();
+    await expect.poll(() => limits.getByText('KSh 0.00 / KSh 50,000.00').count()).toBe(1);
+    expect(await limits.getByText('KSh 0.00 / KSh 5,000.00').count()).toBe(1);
+    expect(sent).toEqual(['/api/player/safeguards/limits']);
   });
 });

@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chooseFromAccountMenu,
+  closeDialog,
+  openWalletDialog,
+  submitAmount,
+} from './support/betting-player.ts';
 import { useChromium } from './support/browser-journey.ts';
 import { loopbackContext } from './support/chromium.ts';
 import {
   betSlip,
+  escapeRegExp,
   type FeedEvent,
   feedOf,
   pickFirstOutcome,
@@ -16,7 +23,8 @@ import { startTestSite, type TestSite } from './support/test-site.ts';
 // Cash wagers from the sportsbook page on a site whose betting server takes them: cash betting
 // enabled, the payout reserve declared ready and attested, players verified by an operator and
 // funded through the sample M-Pesa. Prices are asked of the sample odds source every second, so
-// a price a test moves reaches the board at its next load.
+// a price a test moves reaches the board at its next load; the sample BBC Sport results report a
+// match over when a test says so, so an operator can settle a wager on it in the dashboard.
 
 const OPERATOR = { username: 'ops-cash', password: 'correct-horse-battery-staple' };
 
@@ -213,3 +221,137 @@ describe('cash wagers from the sportsbook', () => {
     expect(await walletOf(request)).toMatchObject({ balance: 450 });
   });
 });
+
+/** Picks the home win of the fixture and places it as a single cash wager of `stake`. */
+async function placeSingle(page: Page, match: FeedEvent, stake: string) {
+  const slip = betSlip(page);
+  await slip.getByRole('button', { name: 'Single' }).click();
+  const pick = await pickFirstOutcome(page, match);
+  await slip.getByRole('textbox', { name: 'Wager stake in Kenyan shillings' }).fill(stake);
+  await slip.getByRole('button', { name: 'Review cash wager' }).click();
+  const review = page.getByRole('dialog', { name: 'Review cash wager' });
+  await review.getByRole('button', { name: 'Place cash wager' }).click();
+  return { pick, review };
+}
+
+describe('safer play on a cash account', () => {
+  it('self-excludes for 24 hours, after which deposits and cash wagers are refused', async () => {
+    const request = await fundedPlayer(500);
+    const page = await openBoardOnTomorrow();
+    await chooseFromAccountMenu(page, 'Safer play');
+    const saferPlay = page.getByRole('dialog', { name: 'Safer play' });
+    page.once('dialog', (question) => {
+      expect(question.message()).toBe(
+        'Start self-exclusion for 24h? It takes effect immediately and cannot be cancelled early.',
+      );
+      void question.accept();
+    });
+    await saferPlay.getByRole('button', { name: 'Take a 24-hour break' }).click();
+    const exclusion = saferPlay.getByRole('region', { name: 'Self-exclusion' });
+    await exclusion
+      .getByText(/^Self-exclusion is active until .+\. It cannot be ended early\.$/)
+      .waitFor();
+    for (const button of await exclusion.getByRole('button').all())
+      expect(await button.isDisabled()).toBe(true);
+    await closeDialog(page);
+
+    const deposit = await openWalletDialog(page, 'Deposit');
+    await submitAmount(deposit, 100, 'Request STK Push');
+    await deposit
+      .getByText(/^Deposits are blocked while your self-exclusion runs, until .+\.$/)
+      .waitFor();
+    await closeDialog(page);
+
+    const [match] = await tomorrowsMatches(request);
+    if (!match) throw new Error('The sample calendar has no match tomorrow.');
+    const { review } = await placeSingle(page, match, '50');
+    await review
+      .getByRole('alert')
+      .getByText(/^Wagers are blocked while your self-exclusion runs, until .+\.$/)
+      .waitFor();
+    expect(await walletOf(request)).toMatchObject({ balance: 500 });
+    const wagers = (await (await request.get(`${siteUrl()}/api/bets`)).json()) as {
+      wagers: unknown[];
+    };
+    expect(wagers.wagers).toEqual([]);
+  });
+});
+
+describe('settlement from the operations dashboard', () => {
+  it('settles the open wager once an operator approves its result in the Results tab', async () => {
+    const request = await fundedPlayer(1000);
+    const page = await openBoardOnTomorrow();
+    // The other tests wager on the first matches; this one alone on the last.
+    const match = (await tomorrowsMatches(request)).at(-1);
+    if (!match) throw new Error('The sample calendar has no match tomorrow.');
+    const { pick } = await placeSingle(page, match, '100');
+    const history = page.getByRole('dialog', { name: 'Bet history' });
+    await history.getByText('Potential return', { exact: false }).waitFor();
+    await closeDialog(page);
+
+    // The home side wins 2–0, as the results feed reports once the match is over.
+    site?.sandbox?.results?.reportFullTime(match.id, { home: 2, away: 0 });
+    const dashboard = await chromium.context().newPage();
+    await dashboard.goto(`${siteUrl()}/admin`);
+    await dashboard.getByRole('textbox', { name: 'Username' }).fill(OPERATOR.username);
+    await dashboard.getByLabel('Password').fill(OPERATOR.password);
+    await dashboard.getByRole('button', { name: 'Sign in securely' }).click();
+    await dashboard
+      .getByRole('navigation', { name: 'WORKSPACE' })
+      .getByRole('button', { name: 'Results' })
+      .click();
+    await dashboard.getByLabel('Match date').fill(zoneDay(1));
+    // The results feed spells some teams its own way ("AFC Bournemouth").
+    const sample = site?.sandbox?.odds?.matches().find((candidate) => candidate.id === match.id);
+    if (!sample) throw new Error(`${match.id} is not in the sample calendar.`);
+    const fixture = dashboard.getByRole('combobox', {
+      name: `Rivlo fixture for ${sample.home.bbcName ?? sample.home.name} versus ${sample.away.bbcName ?? sample.away.name}`,
+    });
+    await fixture.selectOption({ label: `${match.home_team} vs ${match.away_team}` });
+    const asked: string[] = [];
+    dashboard.on('dialog', (question) => {
+      asked.push(question.message());
+      void question.accept();
+    });
+    await dashboard
+      .getByRole('row')
+      .filter({ has: fixture })
+      .getByRole('button', { name: 'Approve & settle' })
+      .click();
+    await dashboard
+      .getByRole('status')
+      .getByText(/\. 1 wager settled\.$/)
+      .waitFor();
+    const approved = dashboard
+      .getByRole('row')
+      .filter({ hasText: `${match.home_team} – ${match.away_team}` });
+    await approved.getByText(`Approved by ${OPERATOR.username}`).waitFor();
+    expect(await approved.getByRole('button', { name: 'Settled / approved' }).isDisabled()).toBe(
+      true,
+    );
+    expect(asked).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Confirm that ${escapeRegExp(match.home_team)} vs ${escapeRegExp(match.away_team)} is the same fixture as .+ Approving 2–0 will immediately settle linked wagers and credit any winnings\\.$`,
+        ),
+      ),
+    ]);
+
+    const payout = Math.floor(100 * Number(pick.price) * 100) / 100;
+    await page.reload();
+    await balanceButton(page)
+      .getByText(formatKes(900 + payout))
+      .waitFor();
+    await chooseFromAccountMenu(page, 'Bet history');
+    await history
+      .getByText(
+        `${match.home_team} vs ${match.away_team} — Match result: ${pick.name} (${pick.price}) · won`,
+      )
+      .waitFor();
+    await history.getByText(`Settled return ${formatKes(payout)}`).waitFor();
+    expect(await walletOf(request)).toMatchObject({ balance: 900 + payout });
+  });
+});
+
+const formatKes = (amount: number) =>
+  `KSh ${amount.toLocaleString('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

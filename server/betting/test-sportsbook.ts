@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { createBbcResultsSandboxApp } from '../sandbox/bbc-results-sandbox.ts';
+import { createBbcResultsSandbox } from '../sandbox/bbc-results-sandbox.ts';
 import { createCasinoSandboxApp } from '../sandbox/casino-sandbox.ts';
 import { createOddsSandbox, type OddsSandbox } from '../sandbox/odds-sandbox.ts';
 import type { SampleMatch } from '../sandbox/sample-sports.ts';
@@ -62,7 +62,7 @@ export async function startTestSportsbook(
   const clock: TestClock = options.clock ?? testClock();
   const odds = createOddsSandbox({ apiKey: ODDS_KEY, clock: clock.now });
   const oddsServer = await listen(odds.app.fetch);
-  const results = await listen(createBbcResultsSandboxApp({ clock: clock.now }).fetch);
+  const results = await listen(createBbcResultsSandbox({ clock: clock.now }).app.fetch);
   const { privateKey, publicKey } = operatorKeys();
   const casino = await listen(
     createCasinoSandboxApp({ operatorId: OPERATOR_ID, publicKeyPem: publicKey }).fetch,

@@ -15,6 +15,17 @@ export interface BbcResultsSandboxOptions {
   clock?: () => Date;
 }
 
+export interface BbcResultsSandbox {
+  app: Hono;
+  /**
+   * From now on, the match (by the odds source's event id) is reported over with this full-time
+   * score, whatever the clock says: tests settle wagers on matches that have not kicked off.
+   */
+  reportFullTime(eventId: string, score: { home: number; away: number }): void;
+}
+
+type Score = { home: number; away: number };
+
 const FOOTBALL = 'urn:bbc:sportsdata:football:tournament-collection:collated';
 const ukDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/London' });
 const ukLabel = new Intl.DateTimeFormat('en-GB', {
@@ -43,13 +54,18 @@ function side(team: SampleTeam, score: number | null, halfTime: number | null) {
   };
 }
 
-function bbcEvent(match: SampleMatch, now: Date) {
-  const state = matchState(match, now);
+function bbcEvent(match: SampleMatch, now: Date, reported: Score | undefined) {
+  const state = reported ? 'finished' : matchState(match, now);
   const started = state !== 'upcoming' && !match.postponed;
-  const score = started ? scoreAt(match, now) : null;
-  const half = started
-    ? scoreAt(match, new Date(Math.min(now.getTime(), match.commenceTime.getTime() + 45 * 60_000)))
-    : null;
+  const score = reported ?? (started ? scoreAt(match, now) : null);
+  const half = reported
+    ? { home: 0, away: 0 }
+    : started
+      ? scoreAt(
+          match,
+          new Date(Math.min(now.getTime(), match.commenceTime.getTime() + 45 * 60_000)),
+        )
+      : null;
   const comment = match.postponed
     ? 'Postponed'
     : state === 'finished'
@@ -83,8 +99,9 @@ function bbcEvent(match: SampleMatch, now: Date) {
   };
 }
 
-export function createBbcResultsSandboxApp(options: BbcResultsSandboxOptions = {}): Hono {
+export function createBbcResultsSandbox(options: BbcResultsSandboxOptions = {}): BbcResultsSandbox {
   const clock = options.clock ?? (() => new Date());
+  const reported = new Map<string, Score>();
   const app = new Hono();
 
   app.get('/wc-poll-data/container/sport-data-scores-fixtures', (c) => {
@@ -116,12 +133,17 @@ export function createBbcResultsSandboxApp(options: BbcResultsSandboxOptions = {
             displayLabel: competition.bbcName ?? competition.title,
             events: ofDay
               .filter((match) => match.competition === competition)
-              .map((match) => bbcEvent(match, now)),
+              .map((match) => bbcEvent(match, now, reported.get(match.id))),
           })),
         };
       }),
     });
   });
 
-  return app;
+  return {
+    app,
+    reportFullTime(eventId, score) {
+      reported.set(eventId, score);
+    },
+  };
 }

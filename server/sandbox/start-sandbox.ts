@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createBbcResultsSandboxApp } from './bbc-results-sandbox.ts';
+import { type BbcResultsSandbox, createBbcResultsSandbox } from './bbc-results-sandbox.ts';
 import { type CasinoSandboxOptions, createCasinoSandboxApp } from './casino-sandbox.ts';
 import { createCatalogueSandboxApp } from './catalogue-sandbox.ts';
 import { createDarajaSandbox, type DarajaSandboxOptions } from './daraja-sandbox.ts';
@@ -41,6 +41,8 @@ export interface RunningSandbox {
   origins: Record<string, string>;
   /** The sample odds source, whose prices tests move; null when it was not started. */
   odds: OddsSandbox | null;
+  /** The sample BBC Sport results, which tests report matches over on; null when not started. */
+  results: BbcResultsSandbox | null;
   close(): Promise<void>;
 }
 
@@ -81,17 +83,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         ...(sportsbook.clock ? { clock: sportsbook.clock } : {}),
       })
     : null;
+  const results = sportsbook
+    ? createBbcResultsSandbox(sportsbook.clock ? { clock: sportsbook.clock } : {})
+    : null;
   const chosen = [
     ...upstreams,
     ...(daraja ? [{ name: 'daraja', app: () => createDarajaSandbox(daraja).app }] : []),
-    ...(sportsbook && odds
+    ...(sportsbook && odds && results
       ? [
           { name: 'odds', app: () => odds.app },
-          {
-            name: 'bbcSport',
-            app: () =>
-              createBbcResultsSandboxApp(sportsbook.clock ? { clock: sportsbook.clock } : {}),
-          },
+          { name: 'bbcSport', app: () => results.app },
           { name: 'casino', app: () => createCasinoSandboxApp(sportsbook.casino) },
         ]
       : []),
@@ -106,7 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     await close();
     throw error;
   }
-  return { origins, odds, close };
+  return { origins, odds, results, close };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -55,22 +55,22 @@ describe('safeguards', () => {
     [
       { deposit: '200001', loss: '100' },
       withCeilings,
-      'Monthly deposit limit must be a whole KES amount between 0 and 200000.',
+      'Monthly deposit limit must be a whole KES amount between 0 and 200,000.',
     ],
     [
       { deposit: '100', loss: '100001' },
       withCeilings,
-      'Monthly net-loss limit must be a whole KES amount between 0 and 100000.',
+      'Monthly net-loss limit must be a whole KES amount between 0 and 100,000.',
     ],
     [
       { deposit: '', loss: '100' },
       withCeilings,
-      'Monthly deposit limit must be a whole KES amount between 0 and 200000.',
+      'Monthly deposit limit must be a whole KES amount between 0 and 200,000.',
     ],
     [
       { deposit: '100.5', loss: '100' },
       withCeilings,
-      'Monthly deposit limit must be a whole KES amount between 0 and 200000.',
+      'Monthly deposit limit must be a whole KES amount between 0 and 200,000.',
     ],
     [{ deposit: '9000000', loss: '9000000' }, defaultBettingConfig, ''],
     [

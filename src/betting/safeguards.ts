@@ -1,4 +1,4 @@
-import { formatDateTime, formatKsh } from '../ui/formats.ts';
+import { formatCount, formatDateTime, formatKsh } from '../ui/formats.ts';
 import type { BettingConfig } from './betting-config.ts';
 import { isRecord, textOf } from './json-values.ts';
 
@@ -87,7 +87,7 @@ function limitProblem(name: string, text: string, ceiling: number | undefined): 
   if (whole && (ceiling === undefined || Number(text) <= ceiling)) return '';
   return ceiling === undefined
     ? `${name} must be a whole KES amount of 0 or more.`
-    : `${name} must be a whole KES amount between 0 and ${ceiling}.`;
+    : `${name} must be a whole KES amount between 0 and ${formatCount(ceiling)}.`;
 }
 
 /** Why the two limits cannot be sent as typed, or empty text. */

@@ -187,7 +187,7 @@ describe('monthly limits', () => {
     );
     await user.click(limits.getByRole('button', { name: 'Save monthly limits' }));
     expect(
-      dialog.getByText('Monthly deposit limit must be a whole KES amount between 0 and 200000.'),
+      dialog.getByText('Monthly deposit limit must be a whole KES amount between 0 and 200,000.'),
     ).toBeInTheDocument();
     expect(server.calls('POST /api/player/safeguards/limits')).toEqual([]);
     expect(
