@@ -58,6 +58,17 @@ async function openSignedIn(): Promise<Page> {
   return page;
 }
 
+/** The sportsbook in a page of the operator's context, showing one of its lobbies. */
+async function openSportsbookSection(section: 'Promotions' | 'Jackpot'): Promise<Page> {
+  const page = await chromium.context().newPage();
+  await page.goto(`${siteUrl()}/betting`);
+  await page
+    .getByRole('navigation', { name: 'Sportsbook sections' })
+    .getByRole('button', { name: section })
+    .click();
+  return page;
+}
+
 async function openTab(page: Page, label: RegExp): Promise<void> {
   await page
     .getByRole('navigation', { name: 'WORKSPACE' })
@@ -122,7 +133,7 @@ describe('betting operations dashboard', () => {
     await page.getByRole('heading', { name: 'Sign in to admin' }).waitFor();
   });
 
-  it('publishes a promotion that the server keeps', async () => {
+  it('publishes a promotion that the sportsbook lists in its promotions lobby', async () => {
     const page = await openSignedIn();
     await openTab(page, /^Promotions/);
     await page.getByRole('button', { name: 'Add promotion' }).first().click();
@@ -130,6 +141,9 @@ describe('betting operations dashboard', () => {
     await editor.getByRole('textbox', { name: 'Promotion name' }).fill('Aviator Rain');
     await editor.getByRole('textbox', { name: /^Badge/ }).fill('HOT');
     await editor.getByRole('textbox', { name: 'Description' }).fill('Free rounds every Friday.');
+    await editor
+      .getByRole('textbox', { name: /^Image URL/ })
+      .fill(`${siteUrl()}/promotions/promotion-artwork-2.png`);
     await editor.getByRole('button', { name: 'Save promotion' }).click();
     await page.getByRole('status').getByText('Promotions saved and published.').waitFor();
     expect(await editor.count()).toBe(0);
@@ -138,6 +152,18 @@ describe('betting operations dashboard', () => {
     await openTab(page, /^Promotions/);
     const card = page.getByRole('listitem').filter({ hasText: 'Aviator Rain' });
     expect(await card.textContent()).toContain('HOTAviator RainFree rounds every Friday.');
+
+    const sportsbook = await openSportsbookSection('Promotions');
+    const lobby = sportsbook.getByRole('list', { name: 'Current offers' });
+    const offer = lobby.getByRole('listitem').filter({ hasText: 'Aviator Rain' });
+    await offer.waitFor();
+    expect(await offer.textContent()).toBe('HOTAviator RainFree rounds every Friday.');
+    expect(await lobby.getByRole('listitem').count()).toBe(1);
+    expect(await sportsbook.getByText('Offers', { exact: true }).count()).toBe(1);
+    const artwork = offer.getByRole('img', { name: 'Aviator Rain' });
+    await expect
+      .poll(() => artwork.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
   });
 
   it('records the manual 21+ check of a player who asked for it', async () => {
@@ -248,5 +274,40 @@ describe('betting operations dashboard', () => {
       .locator('div', { has: page.getByText('Available for new exposure', { exact: true }) })
       .locator('dd');
     expect(await available.textContent()).toBe('KSh 250,000');
+  });
+
+  it('saves jackpot settings that the sportsbook shows in its jackpot lobby', async () => {
+    const page = await openSignedIn();
+    await openTab(page, /^Jackpot$/);
+    const form = page.getByRole('region', { name: 'Weekend Jackpot' });
+    await form.getByRole('textbox', { name: 'Jackpot name' }).fill('Boxing Day Jackpot');
+    await form.getByRole('spinbutton', { name: 'Prize pool (KES)' }).fill('250000');
+    await form.getByRole('spinbutton', { name: 'Minimum stake (KES)' }).fill('99');
+    await form.getByRole('spinbutton', { name: 'Total games' }).fill('12');
+    await form.getByRole('spinbutton', { name: 'Bonus games' }).fill('10');
+    // Three days from now at 18:30 on the dashboard's own clock.
+    const closesAt = await page.evaluate(() => {
+      const day = new Date(Date.now() + 3 * 24 * 3600_000);
+      const two = (value: number) => String(value).padStart(2, '0');
+      return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}T18:30`;
+    });
+    await form.getByLabel('Entries close at').fill(closesAt);
+    await form.getByRole('button', { name: 'Save Jackpot settings' }).click();
+    await page.getByRole('status').getByText('Jackpot settings saved.').waitFor();
+    await openTab(page, /^Overview$/);
+    await page.getByText('KSh 250,000', { exact: true }).waitFor();
+    await page.getByText('12 games · minimum KSh 99', { exact: true }).waitFor();
+
+    const sportsbook = await openSportsbookSection('Jackpot');
+    await sportsbook.getByRole('heading', { name: 'Boxing Day Jackpot', level: 1 }).waitFor();
+    const summary = sportsbook.locator('.bet-jackpot-summary');
+    const row = (term: string) =>
+      summary.locator('div', { has: sportsbook.getByText(term, { exact: true }) }).locator('dd');
+    expect(await row('Prize pool').textContent()).toBe('KSh 250,000.00');
+    expect(await row('Total games').textContent()).toBe('12');
+    expect(await row('Bonus').textContent()).toBe('10/12 games');
+    expect(await row('Minimum stake').textContent()).toBe('KSh 99.00');
+    expect(await row('Entries close in').textContent()).toMatch(/^[23]d \d\d:\d\d:\d\d .*18:30$/);
+    await sportsbook.getByText('0/12', { exact: true }).waitFor();
   });
 });
