@@ -242,6 +242,10 @@ export interface ResultReview extends LinkedFixture {
   awayTeam: string;
   /** ISO date-time, or empty. */
   startTime: string;
+  /** `final`, or `void` for a match called off (then without scores). */
+  status: string;
+  /** Why a void match was called off, as the provider says ("Postponed"). */
+  statusNote: string;
   homeScore: string;
   awayScore: string;
   approved: boolean;
@@ -252,6 +256,8 @@ export interface ResultReview extends LinkedFixture {
   approvedAwayScore: string;
   /** True when the feed now reports another score than the saved one. */
   providerChanged: boolean;
+  /** The fixture the server found for the same teams and day, or empty. */
+  suggestedFixtureId: string;
 }
 
 export function readResultReview(value: unknown): ResultReview | null {
@@ -262,6 +268,8 @@ export function readResultReview(value: unknown): ResultReview | null {
     homeTeam: text(value.homeTeam),
     awayTeam: text(value.awayTeam),
     startTime: text(value.startTime),
+    status: text(value.status) || 'final',
+    statusNote: text(value.statusNote),
     homeScore: text(value.homeScore),
     awayScore: text(value.awayScore),
     approved: value.approved === true,
@@ -273,6 +281,7 @@ export function readResultReview(value: unknown): ResultReview | null {
     rivloFixtureId: text(value.rivloFixtureId),
     rivloHomeTeam: text(value.rivloHomeTeam),
     rivloAwayTeam: text(value.rivloAwayTeam),
+    suggestedFixtureId: text(value.suggestedFixtureId),
   };
 }
 

@@ -5,6 +5,7 @@ import {
   candidatesFor,
   findFixture,
   providerChangeWarning,
+  resultScoreText,
   withApprovedResult,
   yesterdayOf,
 } from './result-review.ts';
@@ -15,6 +16,8 @@ const row = (id: string, overrides: Partial<ResultReview> = {}): ResultReview =>
   homeTeam: 'Gor Mahia',
   awayTeam: 'AFC Leopards',
   startTime: '',
+  status: 'final',
+  statusNote: '',
   homeScore: '2',
   awayScore: '0',
   approved: false,
@@ -26,6 +29,7 @@ const row = (id: string, overrides: Partial<ResultReview> = {}): ResultReview =>
   rivloFixtureId: '',
   rivloHomeTeam: '',
   rivloAwayTeam: '',
+  suggestedFixtureId: '',
   ...overrides,
 });
 
@@ -57,6 +61,23 @@ describe('result review', () => {
     ]);
   });
 
+  it('lists the fixture the server suggests first', () => {
+    const rows = [row('r1', { suggestedFixtureId: 'f3' }), row('r2', { rivloFixtureId: 'f2' })];
+    const fixtures = ['f1', 'f2', 'f3', 'f4'].map(fixture);
+    expect(candidatesFor(rows[0] as ResultReview, rows, fixtures).map(({ id }) => id)).toEqual([
+      'f3',
+      'f1',
+      'f4',
+    ]);
+    // A suggestion another row already took is not offered at all.
+    const taken = row('r3', { suggestedFixtureId: 'f2' });
+    expect(candidatesFor(taken, [...rows, taken], fixtures).map(({ id }) => id)).toEqual([
+      'f1',
+      'f3',
+      'f4',
+    ]);
+  });
+
   it('finds the chosen fixture by its id as text', () => {
     expect(findFixture([fixture('701')], '701')?.homeTeam).toBe('H701');
     expect(findFixture([fixture('701')], '')).toBeUndefined();
@@ -78,6 +99,38 @@ describe('result review', () => {
     expect(providerChangeWarning(changed)).toBe(
       'Provider now reports 3 – 3; saved score is 3 – 2.',
     );
+  });
+
+  it('asks about a called-off match as void, without a score', () => {
+    const postponed = row('r1', {
+      status: 'void',
+      statusNote: 'Postponed',
+      homeScore: '',
+      awayScore: '',
+    });
+    expect(resultScoreText(postponed)).toBe('Postponed');
+    expect(resultScoreText({ ...postponed, statusNote: '' })).toBe('Void');
+    expect(resultScoreText(row('r2'))).toBe('2 – 0');
+    expect(approvalQuestion(postponed, fixture('9'))).toBe(
+      'Confirm that H9 vs A9 is the same fixture as Gor Mahia vs AFC Leopards. Approving it as void (Postponed) will immediately settle linked wagers: its selections count at odds 1 and stakes on it alone are returned.',
+    );
+  });
+
+  it.each([
+    [
+      'a score approved, the match now called off',
+      { status: 'void', statusNote: 'Abandoned', homeScore: '', awayScore: '' },
+      { approvedHomeScore: '1', approvedAwayScore: '0' },
+      'Provider now reports Abandoned; saved score is 1 – 0.',
+    ],
+    [
+      'approved as void, now with a score',
+      { homeScore: '2', awayScore: '2' },
+      { approvedHomeScore: '', approvedAwayScore: '' },
+      'Provider now reports 2 – 2; saved result is void.',
+    ],
+  ])('warns of a change for %s', (_case, provided, saved, warning) => {
+    expect(providerChangeWarning(row('r1', { ...provided, ...saved }))).toBe(warning);
   });
 
   it('marks only the approved row with what the server linked', () => {

@@ -8,7 +8,10 @@ export function yesterdayOf(now: Date): string {
   return `${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 }
 
-/** The fixtures a row may still be matched to: none that another row is already linked to. */
+/**
+ * The fixtures a row may still be matched to: none that another row is already linked to. The
+ * one the server found for the same teams and day comes first, so it is found among a day's many.
+ */
 export function candidatesFor(
   row: ResultReview,
   rows: readonly ResultReview[],
@@ -19,7 +22,17 @@ export function candidatesFor(
       .filter((other) => other.id !== row.id && other.rivloFixtureId !== '')
       .map((other) => other.rivloFixtureId),
   );
-  return fixtures.filter((fixture) => !linkedElsewhere.has(fixture.id));
+  const open = fixtures.filter((fixture) => !linkedElsewhere.has(fixture.id));
+  const suggested = open.filter((fixture) => fixture.id === row.suggestedFixtureId);
+  return [...suggested, ...open.filter((fixture) => fixture.id !== row.suggestedFixtureId)];
+}
+
+/** A match called off (postponed, abandoned) settles its selections as void. */
+const isVoid = (row: ResultReview) => row.status === 'void';
+
+/** The result as the provider reports it: the score, or why the match was called off. */
+export function resultScoreText(row: ResultReview): string {
+  return isVoid(row) ? row.statusNote || 'Void' : `${row.homeScore} – ${row.awayScore}`;
 }
 
 export function findFixture(
@@ -30,7 +43,10 @@ export function findFixture(
 }
 
 export function approvalQuestion(row: ResultReview, fixture: CandidateFixture): string {
-  return `Confirm that ${fixture.homeTeam} vs ${fixture.awayTeam} is the same fixture as ${row.homeTeam} vs ${row.awayTeam}. Approving ${row.homeScore}–${row.awayScore} will immediately settle linked wagers and credit any winnings.`;
+  const same = `Confirm that ${fixture.homeTeam} vs ${fixture.awayTeam} is the same fixture as ${row.homeTeam} vs ${row.awayTeam}.`;
+  return isVoid(row)
+    ? `${same} Approving it as void (${resultScoreText(row)}) will immediately settle linked wagers: its selections count at odds 1 and stakes on it alone are returned.`
+    : `${same} Approving ${row.homeScore}–${row.awayScore} will immediately settle linked wagers and credit any winnings.`;
 }
 
 export function withApprovedResult(
@@ -42,5 +58,10 @@ export function withApprovedResult(
 }
 
 export function providerChangeWarning(row: ResultReview): string {
-  return `Provider now reports ${row.homeScore} – ${row.awayScore}; saved score is ${row.approvedHomeScore} – ${row.approvedAwayScore}.`;
+  // An approval of a void match saved no score.
+  const saved =
+    row.approvedHomeScore === ''
+      ? 'saved result is void'
+      : `saved score is ${row.approvedHomeScore} – ${row.approvedAwayScore}`;
+  return `Provider now reports ${resultScoreText(row)}; ${saved}.`;
 }

@@ -303,6 +303,68 @@ describe('Results review', () => {
     expect(within(row).getByRole('button', { name: 'Settled / approved' })).toBeDisabled();
   });
 
+  it('shows a called-off match by the provider’s note and offers its suggested fixture first', async () => {
+    const postponed = {
+      ...gorMathare,
+      id: 'bbc-3',
+      competition: 'Championship',
+      homeTeam: 'Hull City',
+      awayTeam: 'Wrexham',
+      status: 'void',
+      statusNote: 'Postponed',
+      homeScore: null,
+      awayScore: null,
+      suggestedFixtureId: 701,
+    };
+    const { server, confirmation, user } = renderDashboard(
+      resultsTab({
+        [YESTERDAY]: {
+          body: { results: [gorMathare, arsenalChelsea, postponed], fixtures: FIXTURES },
+        },
+        [APPROVE]: {
+          body: {
+            result: {
+              approvedBy: 'ops-lead',
+              approvedAt: '2026-03-10T09:35:00.000Z',
+              rivloFixtureId: 701,
+              rivloHomeTeam: 'AFC Leopards',
+              rivloAwayTeam: 'Tusker',
+            },
+            message:
+              'Result approved: Hull City v Wrexham called off (Postponed). 1 wager settled.',
+          },
+        },
+      }),
+    );
+    await openTab(user, /^Results$/);
+    const choice = await screen.findByRole('combobox', {
+      name: 'Rivlo fixture for Hull City versus Wrexham',
+    });
+    const row = rowOf('Championship');
+    expect(within(row).getAllByRole('cell')[2]).toHaveTextContent(/^Postponed$/);
+    expect(
+      within(choice)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Select matching fixture', 'AFC Leopards vs Tusker', 'Gor Mahia FC vs Mathare Utd']);
+    // The suggestion is listed first, not chosen for the operator.
+    expect(choice).toHaveValue('');
+    expect(within(row).getByRole('button', { name: 'Approve & settle' })).toBeDisabled();
+
+    await user.selectOptions(choice, 'AFC Leopards vs Tusker');
+    confirmation.answer(true);
+    await user.click(within(row).getByRole('button', { name: 'Approve & settle' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Result approved: Hull City v Wrexham called off (Postponed). 1 wager settled.',
+    );
+    expect(confirmation.asked).toEqual([
+      'Confirm that AFC Leopards vs Tusker is the same fixture as Hull City vs Wrexham. Approving it as void (Postponed) will immediately settle linked wagers: its selections count at odds 1 and stakes on it alone are returned.',
+    ]);
+    expect(server.sent(APPROVE).map(({ body }) => body)).toEqual([
+      { date: '2026-03-09', eventId: 'bbc-3', fixtureId: '701', confirmedFixtureMatch: true },
+    ]);
+  });
+
   it('keeps the row open when the approval is refused', async () => {
     const { confirmation, user } = renderDashboard(
       resultsTab({

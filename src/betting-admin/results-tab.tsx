@@ -1,6 +1,6 @@
 import { formatDateTime, MISSING_DATE } from '../ui/formats.ts';
 import type { ResultReview } from './operator-records.ts';
-import { candidatesFor, providerChangeWarning } from './result-review.ts';
+import { candidatesFor, providerChangeWarning, resultScoreText } from './result-review.ts';
 import { DataTable, EmptyState } from './table-parts.tsx';
 import type { ResultReviewState } from './use-result-review.ts';
 
@@ -28,9 +28,7 @@ function ResultRow({
         </span>
         <span class="ops-cell-sub">{startTimeText(row.startTime)}</span>
       </td>
-      <td>
-        {row.homeScore} – {row.awayScore}
-      </td>
+      <td>{resultScoreText(row)}</td>
       <td>
         {row.approved ? (
           `${row.rivloHomeTeam} – ${row.rivloAwayTeam}`

@@ -2,17 +2,19 @@
 
 export type StatusTone = 'waiting' | 'failure' | 'settled';
 
-// `approving` is the server's own moment between an approval and M-Pesa's answer.
+// `approving` and `initiating` are the server's own moments before M-Pesa answers an approval or
+// a deposit prompt; `expired` is a Paybill deposit that was never paid.
 const WAITING = new Set([
   'pending_approval',
   'approving',
+  'initiating',
   'pending',
   'unsubmitted',
   'approval_failed',
   'processing',
   'payout_unknown',
 ]);
-const FAILURE = new Set(['failed', 'rejected', 'review_required', 'suspended']);
+const FAILURE = new Set(['failed', 'rejected', 'review_required', 'suspended', 'expired']);
 
 /** Amber for waiting states, red for failures, green for anything else (such as `paid`). */
 export function statusTone(status: string): StatusTone {

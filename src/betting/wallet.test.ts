@@ -85,6 +85,7 @@ describe('wallet records', () => {
     ['rejected', 'Rejected', 'bad'],
     ['review_required', 'Review Required', 'bad'],
     ['payout_unknown', 'Payout Unknown', 'bad'],
+    ['expired', 'Expired', 'bad'],
     ['pending_approval', 'Pending Approval', 'waiting'],
     ['pending', 'Pending', 'waiting'],
   ])('shows status %s as %s in %s', (status, label, tone) => {

@@ -169,7 +169,8 @@ export function transactionStatusLabel(status: string): string {
 export type StatusTone = 'good' | 'bad' | 'waiting';
 
 const SETTLED = new Set(['paid', 'completed']);
-const REFUSED = new Set(['failed', 'rejected', 'review_required', 'payout_unknown']);
+// `expired`: Paybill instructions that were never paid.
+const REFUSED = new Set(['failed', 'rejected', 'review_required', 'payout_unknown', 'expired']);
 
 export function transactionStatusTone(status: string): StatusTone {
   if (SETTLED.has(status)) return 'good';
