@@ -41,7 +41,7 @@ function CatalogueBody({ casino }: { casino: CasinoLobbyState }) {
       />
     );
   return (
-    <ul class="bet-lobby-cards" aria-label="Casino games">
+    <ul class="bet-lobby-cards bet-lobby-cards--games" aria-label="Casino games">
       {shown.map((game, index) => (
         <GameCard key={`${game.id}-${index}`} game={game} />
       ))}
