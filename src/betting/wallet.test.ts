@@ -181,7 +181,7 @@ describe('following an STK Push', () => {
         resultCode: 2001,
         resultDescription: 'The initiator information is invalid.',
       },
-      `M-Pesa did not complete the deposit (The initiator information is invalid.). ${unchanged}`,
+      `M-Pesa did not complete the deposit (The initiator information is invalid). ${unchanged}`,
     ],
     [{ status: 'failed' }, `M-Pesa did not complete the deposit. ${unchanged}`],
     [

@@ -224,8 +224,10 @@ export function stkDepositEnd(transaction: WalletTransaction): string {
     return `The M-Pesa request was cancelled on your phone. ${unchanged}`;
   if (resultCode !== null && NOT_ANSWERED.has(resultCode))
     return `The M-Pesa request timed out before it was answered on your phone. ${unchanged}`;
-  return resultDescription
-    ? `M-Pesa did not complete the deposit (${resultDescription}). ${unchanged}`
+  // M-Pesa ends its descriptions with a full stop; the line has its own.
+  const why = resultDescription.trim().replace(/\.$/, '');
+  return why
+    ? `M-Pesa did not complete the deposit (${why}). ${unchanged}`
     : `M-Pesa did not complete the deposit. ${unchanged}`;
 }
 
