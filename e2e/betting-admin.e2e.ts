@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type SportsbookSection, showSection } from './support/betting-player.ts';
 import { useChromium } from './support/browser-journey.ts';
 import { loopbackContext } from './support/chromium.ts';
 import { startTestSite, type TestSite } from './support/test-site.ts';
@@ -59,13 +60,10 @@ async function openSignedIn(): Promise<Page> {
 }
 
 /** The sportsbook in a page of the operator's context, showing one of its lobbies. */
-async function openSportsbookSection(section: 'Promotions' | 'Jackpot'): Promise<Page> {
+async function openSportsbookSection(section: SportsbookSection): Promise<Page> {
   const page = await chromium.context().newPage();
   await page.goto(`${siteUrl()}/betting`);
-  await page
-    .getByRole('navigation', { name: 'Sportsbook sections' })
-    .getByRole('button', { name: section })
-    .click();
+  await showSection(page, section);
   return page;
 }
 

@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openBetting } from './support/betting-player.ts';
+import { openBetting, showSection } from './support/betting-player.ts';
 import { useBrowserJourney } from './support/browser-journey.ts';
 import { SPORTSBOOK_ZONE, zoneDay } from './support/sportsbook.ts';
 
@@ -41,13 +41,6 @@ async function configureJackpot(closesInMs: number): Promise<void> {
     },
   });
   expect(answer.ok()).toBe(true);
-}
-
-async function showSection(page: Page, section: 'Sports' | 'Jackpot' | 'Casino' | 'Promotions') {
-  await page
-    .getByRole('navigation', { name: 'Sportsbook sections' })
-    .getByRole('button', { name: section })
-    .click();
 }
 
 /** Entries saved on earlier visits, newest first, as the page stores them. */

@@ -30,6 +30,16 @@ export async function openBetting(page: Page, siteUrl: string, search = ''): Pro
   await page.getByRole('button', { name: 'Account menu' }).waitFor();
 }
 
+export type SportsbookSection = 'Sports' | 'Live' | 'Casino' | 'Jackpot' | 'Promotions';
+
+/** Shows a section of the sportsbook from its top navigation. */
+export async function showSection(page: Page, section: SportsbookSection): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Sportsbook sections' })
+    .getByRole('button', { name: section })
+    .click();
+}
+
 export async function chooseFromAccountMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Account menu' }).click();
   await page.locator('#bet-account-menu').getByRole('button', { name: item }).click();
