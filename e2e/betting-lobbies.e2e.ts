@@ -28,7 +28,9 @@ async function operatorRequest(): Promise<APIRequestContext> {
   return signedIn;
 }
 
-async function configureJackpot(closesInMs: number): Promise<void> {
+/** Answers the closing time set, in milliseconds since the epoch. */
+async function configureJackpot(closesInMs: number): Promise<number> {
+  const closesAt = Date.now() + closesInMs;
   const answer = await (await operatorRequest()).put('/api/admin/jackpot/config', {
     data: {
       name: 'Midweek Jackpot',
@@ -37,10 +39,11 @@ async function configureJackpot(closesInMs: number): Promise<void> {
       totalGames: 3,
       bonusGames: 2,
       minStake: 49,
-      closesAt: new Date(Date.now() + closesInMs).toISOString(),
+      closesAt: new Date(closesAt).toISOString(),
     },
   });
   expect(answer.ok()).toBe(true);
+  return closesAt;
 }
 
 /** Entries saved on earlier visits, newest first, as the page stores them. */
@@ -125,20 +128,21 @@ describe('the jackpot demo', () => {
     expect(stored.jackpotHistory.at(-1)?.name).toBe('Earlier jackpot 24');
     expect(stored.demoHistory.map((ticket) => ticket.id)).toEqual(['demo-ticket-1']);
 
-    // Operators close entries a few seconds after the lobby next asks for the settings; it
-    // counts down to that time and closes by itself.
+    // Operators close entries a few seconds after the lobby next asks for the settings; the lobby
+    // closes by itself once that time comes, and not before.
     await page.evaluate(() => {
-      const seen: string[] = [];
+      const seen: Array<{ at: number; text: string }> = [];
       Object.assign(window, { countdownSeen: seen });
       new MutationObserver(() => {
         const text = document.querySelector('.bet-jackpot-summary div:last-child dd')?.textContent;
-        if (text && text !== seen.at(-1)) seen.push(text);
+        if (text && text !== seen.at(-1)?.text) seen.push({ at: Date.now(), text });
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    let closesAt = 0;
     await page.route(
       '**/api/jackpot/config',
       async (route) => {
-        await configureJackpot(4_000);
+        closesAt = await configureJackpot(4_000);
         await route.continue();
       },
       { times: 1 },
@@ -148,11 +152,13 @@ describe('the jackpot demo', () => {
     await page.getByText('Entries closed', { exact: true }).waitFor();
     await page.getByText('Closed', { exact: true }).waitFor();
     const seen = await page.evaluate(
-      () => (window as unknown as { countdownSeen: string[] }).countdownSeen,
+      () =>
+        (window as unknown as { countdownSeen: Array<{ at: number; text: string }> }).countdownSeen,
     );
-    const ticking = seen.filter((text) => /^00:00:0\d /.test(text));
-    expect(ticking.length).toBeGreaterThan(0);
-    expect(seen.at(-1)).toBe('Entries closed');
+    const closed = seen.find(({ text }) => text === 'Entries closed');
+    // Timers may fire a moment before the wall clock agrees; a whole second early is a fault.
+    expect(closed?.at).toBeGreaterThan(closesAt - 1_000);
+    expect(seen.at(-1)?.text).toBe('Entries closed');
     for (const game of await games.all()) await game.getByRole('button').first().click();
     await page.getByText('3 of 3 valid picks', { exact: false }).waitFor();
     expect(await save.isDisabled()).toBe(true);
