@@ -71,6 +71,13 @@ describe('toPlaylistEntry', () => {
     expect(entry?.artist).toBe('a'.repeat(120));
   });
 
+  it.each([
+    ['an emoji across the cut', `${'t'.repeat(159)}🎵 more`, 't'.repeat(159)],
+    ['a space at the cut', `${'t'.repeat(150)}${' '.repeat(10)}${'u'.repeat(20)}`, 't'.repeat(150)],
+  ])('cuts the title between characters and trims it again with %s', (_case, title, kept) => {
+    expect(toPlaylistEntry({ ...song, title })?.title).toBe(kept);
+  });
+
   it('keeps a HearThis item whose audio is the https relay address', () => {
     const item: Track = {
       id: '8812345',

@@ -1,3 +1,5 @@
+import { cutText } from '../ui/formats.ts';
+
 /**
  * One record for everything the listener can play. Sources set only their own fields; the rest are
  * absent. The form of `id` tells the source: "citi-{postId}", "radio:{stationuuid}", a bare HearThis
@@ -70,6 +72,14 @@ function textOf(value: unknown): string {
 }
 
 /**
+ * Trimmed and cut to `limit` code units between two characters, with no space left at the cut:
+ * the backend refuses half an emoji or white space at either end, and with it the whole playlist.
+ */
+function storedText(value: unknown, limit: number): string {
+  return cutText(textOf(value).trim(), limit).trimEnd();
+}
+
+/**
  * The playlist entry for a track or for an entry read back from the backend, or null when it
  * cannot be kept: radio, device files, non-https audio, credentials in the address, an unreadable
  * image address, or no id or title.
@@ -92,14 +102,14 @@ export function toPlaylistEntry(track: unknown): PlaylistEntry | null {
     image = parsed.protocol === 'https:' ? parsed.href : '';
   }
 
-  const id = textOf(candidate.id).trim().slice(0, ID_LIMIT);
-  const title = textOf(candidate.title).trim().slice(0, TITLE_LIMIT);
+  const id = storedText(candidate.id, ID_LIMIT);
+  const title = storedText(candidate.title, TITLE_LIMIT);
   if (id === '' || title === '') return null;
 
   return {
     id,
     title,
-    artist: textOf(candidate.artist).trim().slice(0, ARTIST_LIMIT),
+    artist: storedText(candidate.artist, ARTIST_LIMIT),
     audio: audio.href,
     image,
   };

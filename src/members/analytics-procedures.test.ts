@@ -1,19 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '../backend/backend-client.ts';
-import { backendProcedureCaller, cutText, recordTrafficEvent } from './analytics-procedures.ts';
-
-describe('cutText', () => {
-  it.each([
-    ['short', 5, 'short'],
-    ['exactly', 7, 'exactly'],
-    ['longer text', 6, 'longer'],
-    ['ab🎵cd', 3, 'ab'],
-    ['ab🎵cd', 4, 'ab🎵'],
-    ['🎵', 2, '🎵'],
-  ])('cuts %j to %i code units as %j', (text, max, cut) => {
-    expect(cutText(text, max)).toBe(cut);
-  });
-});
+import { backendProcedureCaller, recordTrafficEvent } from './analytics-procedures.ts';
 
 describe('recordTrafficEvent', () => {
   it('fails without a backend', async () => {

@@ -1,4 +1,5 @@
 import type { BackendClient } from '../backend/backend-client.ts';
+import { cutText } from '../ui/formats.ts';
 
 /**
  * Calls one backend procedure with its named arguments and gives its answer, or fails with the
@@ -16,16 +17,6 @@ export function backendProcedureCaller(
 export type TrafficEventType = 'page_view' | 'heartbeat' | 'app_download';
 
 export const PAGE_MAX_LENGTH = 180;
-
-/**
- * The first `max` UTF-16 code units, without a half of a split surrogate pair at the end: the
- * backend's JSON parser refuses a lone surrogate, which would lose the whole event.
- */
-export function cutText(text: string, max: number): string {
-  const cut = text.slice(0, max);
-  const last = cut.charCodeAt(cut.length - 1);
-  return cut.length < text.length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 
 export async function recordTrafficEvent(
   callProcedure: CallProcedure | null,

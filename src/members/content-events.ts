@@ -1,5 +1,6 @@
 import type { Track } from '../catalogue/track.ts';
-import { type CallProcedure, cutText } from './analytics-procedures.ts';
+import { cutText } from '../ui/formats.ts';
+import type { CallProcedure } from './analytics-procedures.ts';
 
 export type ContentEventType = 'play' | 'playback_error' | 'download' | 'api_error';
 export type ContentType = 'song' | 'radio' | 'mix';

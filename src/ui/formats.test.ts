@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  cutText,
   formatCount,
   formatDate,
   formatDateTime,
@@ -84,5 +85,18 @@ describe('dates', () => {
     expect(formatDateTime(value, 'Africa/Nairobi')).toBe('—');
     expect(formatWeekdayDateTime(value)).toBe('—');
     expect(formatTimeOfDay(value)).toBe('—');
+  });
+});
+
+describe('cutText', () => {
+  it.each([
+    ['short', 5, 'short'],
+    ['exactly', 7, 'exactly'],
+    ['longer text', 6, 'longer'],
+    ['ab🎵cd', 3, 'ab'],
+    ['ab🎵cd', 4, 'ab🎵'],
+    ['🎵', 2, '🎵'],
+  ])('cuts %j to %i code units as %j', (text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
   });
 });

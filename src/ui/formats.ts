@@ -115,3 +115,13 @@ export function formatWeekdayDateTime(value: DateInput, timeZone?: string): stri
 export function formatTimeOfDay(value: DateInput, timeZone?: string): string {
   return formatMoment('timeOfDay', value, timeZone);
 }
+
+/**
+ * The first `max` UTF-16 code units, without a half of a split surrogate pair at the end: the
+ * backend's JSON parser refuses a lone surrogate, which would lose the whole record.
+ */
+export function cutText(text: string, max: number): string {
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return cut.length < text.length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}

@@ -132,6 +132,9 @@ describe('row rules', () => {
     ['an empty name', { name: '   ' }],
     ['an 81-character name', { name: 'x'.repeat(81) }],
     ['a 301-character description', { description: 'x'.repeat(301) }],
+    ['a name padded past 80 characters', { name: `${'x'.repeat(80)}${' '.repeat(500)}` }],
+    ['a name with a line break before it', { name: '\nSunday' }],
+    ['a description with spaces after it', { description: 'Slow songs  ' }],
     ['more than 100 tracks', { tracks: Array.from({ length: 101 }, () => entry) }],
     ['tracks that are not a list', { tracks: { entry } }],
     ['a track that is not an object', { tracks: ['citi-1'] }],
@@ -199,9 +202,10 @@ describe('row rules', () => {
       withQueryParameters: true,
       withFragments: true,
     });
-    // Any script in short texts; long ones in ASCII, whose cut at 160 never splits a character.
+    // Any script, short and past the cut, where a character or a space may fall on it.
     const text = fc.oneof(
       fc.string({ unit: 'grapheme', maxLength: 12 }),
+      fc.string({ unit: 'grapheme', minLength: 110, maxLength: 200 }),
       fc.string({ unit: 'grapheme-ascii', maxLength: 200 }),
     );
     const track = fc.record(
