@@ -62,6 +62,21 @@ describe('Dialog', () => {
     expect(screen.getByRole('button', { name: 'Close music player' })).toHaveFocus();
   });
 
+  it('gives the focus to the element it is asked to instead of its close button', async () => {
+    function WithField() {
+      const field = useRef<HTMLInputElement>(null);
+      return (
+        <Page initialFocus={field}>
+          <input ref={field} aria-label="Playlist name" />
+        </Page>
+      );
+    }
+    const user = userEvent.setup();
+    render(<WithField />);
+    await user.click(screen.getByRole('button', { name: 'Open player' }));
+    expect(screen.getByRole('textbox', { name: 'Playlist name' })).toHaveFocus();
+  });
+
   it('shows an eyebrow above the title without making it part of the name', async () => {
     await openPage(null, { eyebrow: 'ZUNA BET ACCOUNT' });
     const dialog = screen.getByRole('dialog', { name: 'Sura Yako' });

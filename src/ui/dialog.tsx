@@ -29,6 +29,8 @@ export interface DialogProps {
    * meanwhile, for example a "Log in" button replaced by the profile button.
    */
   returnFocus?: () => HTMLElement | null;
+  /** What takes the focus on opening, instead of the close button: a form's first field, say. */
+  initialFocus?: { current: HTMLElement | null };
   /** Extra class names for the dialog panel. */
   class?: string;
   /** Whenever this value changes, the body scrolls back to its top. */
@@ -112,6 +114,7 @@ export function Dialog({
   closeDisabled = false,
   variant = 'centered',
   returnFocus,
+  initialFocus,
   class: className,
   scrollKey,
   children,
@@ -131,7 +134,7 @@ export function Dialog({
     const focusBeforeOpen = document.activeElement;
     holdPanel(panel);
     const closeButton = closeButtonRef.current;
-    (closeButton && !closeButton.disabled ? closeButton : panel).focus();
+    (initialFocus?.current ?? (closeButton && !closeButton.disabled ? closeButton : panel)).focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || !isTopPanel(panel)) return;
