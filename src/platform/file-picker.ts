@@ -15,6 +15,8 @@ export interface PickedFile {
   mimeType: string;
   /** Size in bytes. */
   size: number;
+  /** When the file last changed, in milliseconds since the epoch, where the platform says. */
+  modifiedAt?: number;
   path?: string;
   /** An object address ("blob:") the page made for the file; the caller releases it. */
   webPath?: string;
@@ -33,10 +35,11 @@ export const filePicker: FilePicker = {
   async pickFiles(request) {
     const { files } = await filePickerPlugin.pickFiles(request);
     return {
-      files: files.map(({ name, mimeType, size, path, webPath, blob }) => ({
+      files: files.map(({ name, mimeType, size, modifiedAt, path, webPath, blob }) => ({
         name,
         mimeType,
         size,
+        modifiedAt,
         path,
         webPath,
         blob,

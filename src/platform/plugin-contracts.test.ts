@@ -169,6 +169,7 @@ describe('FilePicker (@capawesome/capacitor-file-picker)', () => {
           name: 'Sura Yako.mp3',
           mimeType: 'audio/mpeg',
           size: 5_452_595,
+          modifiedAt: 1,
           path: undefined,
           webPath: 'blob:https://zunaplay.co.ke/1',
           blob,
