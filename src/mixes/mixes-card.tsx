@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import type { Track } from '../catalogue/track.ts';
 import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
@@ -45,9 +46,19 @@ export interface MixCardProps {
   playing: boolean;
   onPlay(item: Track): void;
   onDownload(item: Track): void;
+  /** The item's "Add to playlist" control, first among the actions. */
+  playlistAction?: ComponentChildren;
 }
 
-export function MixCard({ item, trending, active, playing, onPlay, onDownload }: MixCardProps) {
+export function MixCard({
+  item,
+  trending,
+  active,
+  playing,
+  onPlay,
+  onDownload,
+  playlistAction,
+}: MixCardProps) {
   const kind = item.streamUrl ? (trending ? 'Full track' : 'Full mix') : 'Preview';
   const [place, near] = useNearScreen();
   return (
@@ -61,6 +72,7 @@ export function MixCard({ item, trending, active, playing, onPlay, onDownload }:
         </p>
       </div>
       <div class="mixes-card-actions">
+        {playlistAction}
         {item.downloadUrl ? (
           <a
             class="mixes-icon-button"

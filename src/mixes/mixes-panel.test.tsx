@@ -11,7 +11,7 @@ import { nativePlaybackWithDelayedCreate } from '../playback/delayed-native-play
 import { createPlaybackBridge } from '../playback/playback-bridge.ts';
 import { type CoordinatedPlayer, PlaybackCoordinator } from '../playback/playback-coordinator.ts';
 import { scriptedPlayback } from '../playback/scripted-playback.ts';
-import { MixesPanel } from './mixes-panel.tsx';
+import { MixesPanel, type MixesPanelProps } from './mixes-panel.tsx';
 import type { MixesPanelServices } from './mixes-panel-state.ts';
 
 const member: Member = { id: 'm1', name: 'Amani', email: 'a@zuna.test', phone: '', avatarPath: '' };
@@ -111,9 +111,17 @@ interface Setup {
   answers: Record<string, Answer>;
   signedInUser?: Member | null;
   services?: Partial<MixesPanelServices>;
+  /** The places the music screen fills: the promotion card and the playlist control. */
+  places?: Pick<MixesPanelProps, 'promotionCard' | 'playlistAction'>;
 }
 
-function renderPanel({ trending = true, answers, signedInUser = member, services = {} }: Setup) {
+function renderPanel({
+  trending = true,
+  answers,
+  signedInUser = member,
+  services = {},
+  places = {},
+}: Setup) {
   const search = fakeSearch(answers);
   const { recorder, events } = fakeRecorder();
   const visibility = simulatedVisibilityObserver();
@@ -142,6 +150,7 @@ function renderPanel({ trending = true, answers, signedInUser = member, services
     recorder,
     reportSongCompletion,
     services: allServices,
+    ...places,
   };
   const view = render(<MixesPanel {...props} signedInUser={signedInUser} />);
   return {
@@ -524,6 +533,34 @@ describe('playing in a browser', () => {
     expect(screen.queryByRole('region', { name: 'Mix player' })).toBeNull();
     expect(panel.audio().getAttribute('src')).toBeNull();
     expect(screen.getByRole('button', { name: 'Play Song a' })).toBeInTheDocument();
+  });
+});
+
+describe('the places the music screen fills', () => {
+  it('shows the promotion card with the mini player and in the full player, and each card the playlist control', async () => {
+    const user = userEvent.setup();
+    renderPanel({
+      answers: { 'trending#1': page([song('a', 2), song('b', 1)]) },
+      places: {
+        promotionCard: <aside aria-label="Promotion stand-in" />,
+        playlistAction: (item) => (
+          <button type="button">{`Add ${item.title} to a playlist`}</button>
+        ),
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Play Song a' }));
+
+    expect(screen.getByRole('button', { name: 'Add Song b to a playlist' })).toBeInTheDocument();
+    expect(screen.getAllByRole('complementary', { name: 'Promotion stand-in' })).toHaveLength(1);
+    expect(
+      screen.getByRole('region', { name: 'Mix player' }).previousElementSibling,
+    ).toHaveAccessibleName('Promotion stand-in');
+    await user.click(screen.getByRole('button', { name: 'Open full mix player' }));
+    expect(
+      within(screen.getByRole('dialog', { name: 'Song a' })).getByRole('complementary', {
+        name: 'Promotion stand-in',
+      }),
+    ).toBeInTheDocument();
   });
 });
 

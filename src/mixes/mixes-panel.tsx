@@ -3,6 +3,7 @@ import { useId, useRef } from 'preact/hooks';
 import { settings } from '../app/settings.ts';
 import { djShortcuts } from '../catalogue/hearthis-artists.ts';
 import { searchHearThis, searchTrendingSongs } from '../catalogue/hearthis-search.ts';
+import type { Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { visibilityObserver } from '../platform/visibility-observer.ts';
@@ -27,6 +28,8 @@ export interface MixesPanelProps {
   reportSongCompletion: () => Promise<unknown>;
   /** The player promotion card, shown above the mini player and inside the full player. */
   promotionCard?: ComponentChildren;
+  /** An item's "Add to playlist" control, among its card's actions. */
+  playlistAction?: (item: Track) => ComponentChildren;
   /** Replaces the real search, players, observer, clock or log (tests). */
   services?: Partial<MixesPanelServices>;
 }
@@ -53,6 +56,7 @@ function ModePanel({
   recorder,
   reportSongCompletion,
   promotionCard,
+  playlistAction,
   services,
 }: MixesPanelProps) {
   const panel = useMixesPanelState({
@@ -208,6 +212,7 @@ function ModePanel({
                   playing={state.playing}
                   onPlay={(chosen) => void panel.playOrToggle(chosen)}
                   onDownload={panel.recordDownload}
+                  playlistAction={playlistAction?.(item)}
                 />
               ))}
             </ul>

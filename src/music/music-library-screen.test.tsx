@@ -1,22 +1,21 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CataloguePage } from '../catalogue/song-catalogue.ts';
-import type { Track } from '../catalogue/track.ts';
-import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
-import { trackContentEvent } from '../members/content-events.ts';
-import type { Member } from '../members/member.ts';
-import { type SimulatedAudioPlayer, simulatedAudioPlayer } from '../platform/audio-player.ts';
-import { simulatedClock } from '../platform/clock.ts';
+import type { SimulatedAudioPlayer } from '../platform/audio-player.ts';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
-import { simulatedMediaSession } from '../platform/media-session.ts';
-import { simulatedWakeLock } from '../platform/wake-lock.ts';
-import { BackgroundAudioController } from '../playback/background-audio-controller.ts';
-import { createPlaybackBridge } from '../playback/playback-bridge.ts';
-import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
 import { DATA_SAVER_KEY } from './data-saver.ts';
 import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
-import { MusicLibraryScreen } from './music-library-screen.tsx';
+import {
+  audio,
+  playerBar,
+  renderScreen,
+  type Setup,
+  setUp,
+  song,
+  songs,
+  station,
+} from './music-screen-harness.tsx';
 
 // The HearThis panel has its own tests; here it only has to get its place and inputs.
 vi.mock('../mixes/mixes-panel.tsx', () => ({
@@ -24,171 +23,6 @@ vi.mock('../mixes/mixes-panel.tsx', () => ({
     <section aria-label={trending ? 'HearThis trending songs' : 'HearThis DJ mixes'} />
   ),
 }));
-
-import type { MusicScreenServices } from './music-screen-services.ts';
-
-const member: Member = {
-  id: 'member-1',
-  name: 'Achieng',
-  email: 'a@zuna.test',
-  phone: '',
-  avatarPath: '',
-};
-
-function song(n: number, extra: Partial<Track> = {}): Track {
-  return {
-    id: `citi-${n}`,
-    title: `Song ${n}`,
-    audio: `https://cdn.test/song-${n}.mp3`,
-    image: null,
-    date: `2026-01-${String((n % 28) + 1).padStart(2, '0')}T10:00:00`,
-    categories: [],
-    ...extra,
-  };
-}
-
-const songs = [song(1), song(2), song(3)];
-
-function station(name: string, extra: Partial<Track> = {}): Track {
-  return {
-    id: `radio:${name}`,
-    title: name,
-    artist: 'Kenya Radio',
-    audio: `https://stream.test/${name}`,
-    image: '',
-    isRadio: true,
-    secureStream: true,
-    lastCheckOk: true,
-    canPlay: true,
-    tags: 'news',
-    state: 'Nairobi',
-    language: 'swahili',
-    codec: 'MP3',
-    ...extra,
-  };
-}
-
-interface Recorded extends Partial<ContentEvent> {}
-
-function recordingRecorder(): ContentEventRecorder & { events: Recorded[] } {
-  const events: Recorded[] = [];
-  return {
-    events,
-    record: (event) => events.push(event),
-    recordTrack(eventType, contentType, track, source, errorCode) {
-      const event = trackContentEvent(eventType, contentType, track, source, errorCode);
-      if (event) events.push(event);
-    },
-  };
-}
-
-function sharedVolume(start = 1) {
-  let value = start;
-  const subscribers = new Set<() => void>();
-  return {
-    failNext: false,
-    getVolume: () => value,
-    subscribeToVolume(subscriber: () => void) {
-      subscribers.add(subscriber);
-      return () => subscribers.delete(subscriber);
-    },
-    async setVolume(next: number) {
-      if (this.failNext) {
-        this.failNext = false;
-        throw new Error('Volume plugin failed');
-      }
-      value = next;
-      for (const subscriber of subscribers) subscriber();
-    },
-  };
-}
-
-type PageAnswer = CataloguePage | Error | Promise<CataloguePage>;
-
-function setUp({
-  pages = { '': [{ tracks: songs, totalPages: 1 }] } as Record<string, PageAnswer[]>,
-  stations = [] as Track[] | Error,
-  native = false,
-} = {}) {
-  const recorder = recordingRecorder();
-  const clock = simulatedClock();
-  const mediaSession = simulatedMediaSession();
-  const volume = sharedVolume(0.8);
-  const audioPlayer = simulatedAudioPlayer();
-  const controller = new BackgroundAudioController({
-    player: audioPlayer,
-    wakeLock: simulatedWakeLock(),
-    isNative: () => native,
-    logError: () => {},
-  });
-  const pageCalls: Array<[string, number]> = [];
-  const served = new Map<string, number>();
-  const services: MusicScreenServices = {
-    async fetchCataloguePage(query, page) {
-      pageCalls.push([query, page]);
-      const answers = pages[query] ?? [];
-      const index = served.get(query) ?? 0;
-      served.set(query, index + 1);
-      const answer = answers[Math.min(index, answers.length - 1)];
-      if (!answer) return { tracks: [], totalPages: 1 };
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    fetchStations: async () => {
-      if (stations instanceof Error) throw stations;
-      return stations;
-    },
-    createPlayback: (callbacks) =>
-      createPlaybackBridge(callbacks, {
-        controller,
-        player: audioPlayer,
-        isNative: () => native,
-        clock,
-      }),
-    releaseOwner: (owner) => controller.releaseOwner(owner),
-    volume,
-    recorder,
-    reportSongCompletion: vi.fn(async () => true),
-    coordinator: new PlaybackCoordinator(mediaSession),
-    now: () => clock.now(),
-    clock,
-    prefersReducedMotion: () => false,
-    logError: vi.fn(),
-  };
-  return { services, recorder, clock, mediaSession, volume, audioPlayer, pageCalls };
-}
-
-type Setup = ReturnType<typeof setUp>;
-
-function renderScreen(setup: Setup, signedInUser: Member | null = member) {
-  const onRequireSignIn = vi.fn();
-  const view = render(
-    <MusicLibraryScreen
-      signedInUser={signedInUser}
-      onRequireSignIn={onRequireSignIn}
-      services={setup.services}
-    />,
-  );
-  const rerenderWith = (user: Member | null) =>
-    view.rerender(
-      <MusicLibraryScreen
-        signedInUser={user}
-        onRequireSignIn={onRequireSignIn}
-        services={setup.services}
-      />,
-    );
-  return { ...view, onRequireSignIn, rerenderWith };
-}
-
-function audio(): HTMLAudioElement {
-  const element = document.querySelector('audio');
-  if (!element) throw new Error('The screen has no audio element.');
-  return element;
-}
-
-function playerBar() {
-  return screen.getByRole('region', { name: 'Music player' });
-}
 
 async function openSongs(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('tab', { name: 'Global songs' }));
@@ -606,6 +440,26 @@ describe('MusicLibraryScreen now-playing sheet', () => {
 
     expect(audio().src).toBe('https://cdn.test/song-4.mp3');
     expect(screen.getByRole('dialog', { name: 'Song 4' })).toBeInTheDocument();
+  });
+
+  it('shows the player promotion card above the bar and in the sheet', async () => {
+    const user = userEvent.setup();
+    renderScreen(setUp());
+    await openSongs(user);
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+
+    const barCard = playerBar().previousElementSibling;
+    expect(barCard).toHaveAccessibleName('Sponsored Zuna products');
+    expect(within(barCard as HTMLElement).getByRole('link')).toHaveAccessibleName(
+      'Visit Zuna Play for Android',
+    );
+    await user.click(
+      within(playerBar()).getByRole('button', { name: /^Open player and upcoming/ }),
+    );
+    const sheet = screen.getByRole('dialog', { name: 'Song 1' });
+    expect(
+      within(sheet).getByRole('region', { name: 'Sponsored Zuna products' }),
+    ).toBeInTheDocument();
   });
 
   it('says when nothing is up next', async () => {

@@ -1,11 +1,14 @@
-import { useCallback, useEffect, useId, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useState } from 'preact/hooks';
 import type { OfflineState } from '../catalogue/kept-answers.ts';
 import type { CategoryId } from '../catalogue/song-categories.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { Member } from '../members/member.ts';
+import { PromotionCard } from '../members/promotion-card.tsx';
+import { PromotionStrip } from '../members/promotion-strip.tsx';
 import { MixesPanel } from '../mixes/mixes-panel.tsx';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { ArtworkAllowed } from '../ui/artwork.ts';
+import { onDemand } from '../ui/on-demand.tsx';
 import { StatusLine } from '../ui/status-line.tsx';
 import { useDataSaver } from './data-saver.ts';
 import { FeatureSlider } from './feature-slider.tsx';
@@ -19,15 +22,30 @@ import {
   type NavigationEntry,
 } from './music-sections.ts';
 import { NowPlayingSheet } from './now-playing-sheet.tsx';
-import { DeviceLibraryPlace, PlaylistsPlace, PromotionPlace } from './panel-placeholders.tsx';
 import { PlayerBar } from './player-bar.tsx';
+import { AddToPlaylist } from './playlist-menu.tsx';
 import { RadioPanel } from './radio-panel.tsx';
-import type { PlaylistChoice } from './song-card.tsx';
 import { SongPanel } from './song-panel.tsx';
+import { useDeviceLibrary } from './use-device-library.ts';
 import { useMusicPlayer } from './use-music-player.ts';
+import { usePublicPlaylists } from './use-public-playlists.ts';
 import { useRadioStations } from './use-radio-stations.ts';
 import { useSongCatalogue } from './use-song-catalogue.ts';
 import './music-library-screen.css';
+
+// The playlists and My Music panels are not on the first screen: their code comes when opened.
+const PANEL_TEXTS = {
+  failure: 'This part of Zuna Play could not be loaded. Check your connection and try again.',
+  log: 'Zuna Play could not load part of the page:',
+};
+const PlaylistsPanel = onDemand(
+  () => import('./playlists-panel.tsx').then((module) => module.PlaylistsPanel),
+  PANEL_TEXTS,
+);
+const DeviceLibraryPanel = onDemand(
+  () => import('./device-library-panel.tsx').then((module) => module.DeviceLibraryPanel),
+  PANEL_TEXTS,
+);
 
 /** Without a device store (tests), the choice lasts for the visit. */
 const deviceOnlyStorage = simulatedKeyValueStorage();
@@ -81,6 +99,18 @@ export function MusicLibraryScreen({
     },
     [closeSheet],
   );
+  const playlists = usePublicPlaylists({
+    member: signedInUser,
+    onRequireSignIn,
+    shown: contentType === 'playlists',
+    onShowPanel: () => switchContent('playlists'),
+    services: services.playlists,
+  });
+  const library = useDeviceLibrary({ shown: contentType === 'local', services: services.devices });
+
+  // A song menu left open stays behind with its panel.
+  const { closeMenu } = playlists.choice;
+  useEffect(() => closeMenu(), [contentType, closeMenu]);
 
   useEffect(() => {
     if (contentType === 'radio' && radio.state === 'idle') radio.load();
@@ -106,20 +136,7 @@ export function MusicLibraryScreen({
   const recordDownload = (track: Track) =>
     services.recorder.recordTrack('download', 'song', track, 'citimuzik');
 
-  const playlists: PlaylistChoice = useMemo(
-    () => ({
-      signedIn: signedInUser !== null,
-      onRequireSignIn,
-      own: [],
-      saving: false,
-      message: '',
-      clearMessage() {},
-      add() {},
-      create: () => switchContent('playlists'),
-    }),
-    [signedInUser, onRequireSignIn, switchContent],
-  );
-
+  const promotionCard = <PromotionCard services={services.promotions} />;
   const current = player.state.current;
   const panelProps: MusicPanelProps = {
     signedInUser,
@@ -161,7 +178,7 @@ export function MusicLibraryScreen({
           class="offline-notice"
           text={offline ? 'You are offline. Showing songs saved on this phone.' : ''}
         />
-        <PromotionPlace placement="site" />
+        <PromotionStrip services={services.promotions} />
         <div class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
           {contentType === 'songs' && (
             <SongPanel
@@ -172,7 +189,7 @@ export function MusicLibraryScreen({
               playing={player.state.playing}
               onPlay={(track) => void player.playFromList(track)}
               onDownload={recordDownload}
-              playlists={playlists}
+              playlists={playlists.choice}
             />
           )}
           {contentType === 'radio' && (
@@ -191,15 +208,22 @@ export function MusicLibraryScreen({
               onRequireSignIn={onRequireSignIn}
               recorder={services.recorder}
               reportSongCompletion={services.reportSongCompletion}
-              promotionCard={<PromotionPlace placement="player" />}
+              promotionCard={promotionCard}
+              playlistAction={(item) => (
+                <AddToPlaylist
+                  track={item}
+                  playlists={playlists.choice}
+                  buttonClass="mixes-icon-button"
+                />
+              )}
             />
           )}
-          {contentType === 'local' && <DeviceLibraryPlace {...panelProps} />}
-          {contentType === 'playlists' && <PlaylistsPlace {...panelProps} />}
+          {contentType === 'local' && <DeviceLibraryPanel {...panelProps} library={library} />}
+          {contentType === 'playlists' && <PlaylistsPanel {...panelProps} playlists={playlists} />}
         </div>
         <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
-        <PlayerBar player={player} promotion={<PromotionPlace placement="player" />} />
-        <NowPlayingSheet player={player} promotion={<PromotionPlace placement="player" />} />
+        <PlayerBar player={player} promotion={promotionCard} />
+        <NowPlayingSheet player={player} promotion={promotionCard} />
         <audio
           ref={player.audioRef}
           preload="metadata"

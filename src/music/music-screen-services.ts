@@ -1,3 +1,4 @@
+import { settings } from '../app/settings.ts';
 import { backendClient } from '../backend/backend-client.ts';
 import { firstScreenTurn } from '../catalogue/first-screen-turn.ts';
 import { keptAnswers, type OfflineState } from '../catalogue/kept-answers.ts';
@@ -6,12 +7,21 @@ import { fetchCataloguePage } from '../catalogue/song-catalogue.ts';
 import { backendProcedureCaller } from '../members/analytics-procedures.ts';
 import { recordSongCompletion } from '../members/analytics-referral.ts';
 import { createContentEventRecorder } from '../members/content-events.ts';
+import { type PromotionServices, promotionServices } from '../members/use-promotion-placement.ts';
+import { systemClipboard } from '../platform/clipboard.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { type KeyValueStorage, persistentStorage } from '../platform/key-value-storage.ts';
+import { isNativePlatform } from '../platform/native-platform.ts';
+import { browserObjectAddresses } from '../platform/object-address.ts';
+import { windowPageAddress } from '../platform/page-address.ts';
 import { prefersReducedMotion } from '../platform/reduced-motion.ts';
+import { systemShareSheet } from '../platform/share-sheet.ts';
 import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
 import type { ContentType } from './music-sections.ts';
+import { createPlaylistsClient } from './playlists-client.ts';
+import type { DeviceLibraryServices } from './use-device-library.ts';
 import type { MusicPlayerServices } from './use-music-player.ts';
+import type { PlaylistServices } from './use-public-playlists.ts';
 import type { FetchStations } from './use-radio-stations.ts';
 import type { FetchCataloguePage } from './use-song-catalogue.ts';
 
@@ -25,11 +35,15 @@ export interface MusicScreenServices extends MusicPlayerServices {
   /** Keeps the data-saver choice on the device. */
   deviceStorage?: KeyValueStorage;
   fetchStations: FetchStations;
+  playlists: PlaylistServices;
+  devices: DeviceLibraryServices;
+  promotions: PromotionServices;
   clock: Clock;
   prefersReducedMotion(): boolean;
 }
 
 const callProcedure = backendProcedureCaller(backendClient);
+const logError = (message: string, error: unknown) => console.error(message, error);
 
 export const musicScreenServices: MusicScreenServices = {
   ...deviceScreenPlayerServices,
@@ -46,6 +60,25 @@ export const musicScreenServices: MusicScreenServices = {
   fetchStations: (signal) => fetchStations(signal),
   recorder: createContentEventRecorder(callProcedure),
   reportSongCompletion: () => recordSongCompletion(callProcedure),
+  playlists: {
+    client: backendClient ? createPlaylistsClient(backendClient) : null,
+    pageAddress: windowPageAddress,
+    shareSheet: systemShareSheet,
+    clipboard: systemClipboard,
+    publicSiteUrl: settings.publicSiteUrl,
+    now: () => systemClock.now(),
+    logError,
+  },
+  // The phone's library and the file chooser are fetched the first time My Music uses them.
+  devices: {
+    isNative: isNativePlatform,
+    listAudioFiles: async () =>
+      (await import('../platform/local-audio-library.ts')).localAudioLibrary.listAudioFiles(),
+    pickFiles: async (request) =>
+      (await import('../platform/file-picker.ts')).filePicker.pickFiles(request),
+    objectAddresses: browserObjectAddresses,
+  },
+  promotions: promotionServices,
   clock: systemClock,
   prefersReducedMotion,
 };

@@ -1,25 +1,11 @@
 import type { Track } from '../catalogue/track.ts';
 import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
-import { AlertLine } from '../ui/status-line.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
+import { AddToPlaylist } from './playlist-menu.tsx';
+import type { PlaylistChoice } from './use-public-playlists.ts';
 
 const LOGO = '/zuna-mp3-logo.png';
-
-/** What the song cards need of the member's playlists. */
-export interface PlaylistChoice {
-  signedIn: boolean;
-  onRequireSignIn(): void;
-  /** The member's own playlists. */
-  own: ReadonlyArray<{ id: string; name: string }>;
-  /** A playlist change is being saved. */
-  saving: boolean;
-  message: string;
-  clearMessage(): void;
-  add(playlistId: string, track: Track): void;
-  /** "Create playlist": opens the playlists panel. */
-  create(): void;
-}
 
 interface SongCardProps {
   track: Track;
@@ -27,9 +13,6 @@ interface SongCardProps {
   playingHere: boolean;
   onPlay(): void;
   onDownload(): void;
-  menuOpen: boolean;
-  onToggleMenu(): void;
-  onCloseMenu(): void;
   playlists: PlaylistChoice;
 }
 
@@ -39,9 +22,6 @@ export function SongCard({
   playingHere,
   onPlay,
   onDownload,
-  menuOpen,
-  onToggleMenu,
-  onCloseMenu,
   playlists,
 }: SongCardProps) {
   const [place, near] = useNearScreen();
@@ -77,16 +57,7 @@ export function SongCard({
       </h3>
       <p class="song-card-subtitle">Zuna MP3</p>
       <div class="song-card-actions">
-        <button
-          type="button"
-          class="song-action"
-          aria-label={`Add ${track.title} to a playlist`}
-          title="Add to playlist"
-          aria-expanded={menuOpen}
-          onClick={onToggleMenu}
-        >
-          <Icon name="plus" />
-        </button>
+        <AddToPlaylist track={track} playlists={playlists} buttonClass="song-action" />
         <a
           class="song-action"
           href={track.audio}
@@ -106,52 +77,6 @@ export function SongCard({
           <Icon name={playingHere ? 'pause' : 'play'} />
         </button>
       </div>
-      {menuOpen && <PlaylistMenu track={track} playlists={playlists} onClose={onCloseMenu} />}
     </article>
-  );
-}
-
-function PlaylistMenu({
-  track,
-  playlists,
-  onClose,
-}: {
-  track: Track;
-  playlists: PlaylistChoice;
-  onClose(): void;
-}) {
-  return (
-    <fieldset class="playlist-menu" aria-label="Choose a playlist">
-      <p class="playlist-menu-title">Choose a playlist</p>
-      {playlists.own.length === 0 ? (
-        <p>Create a playlist first</p>
-      ) : (
-        <ul>
-          {playlists.own.map((playlist) => (
-            <li key={playlist.id}>
-              <button
-                type="button"
-                class="playlist-menu-item"
-                disabled={playlists.saving}
-                onClick={() => playlists.add(playlist.id, track)}
-              >
-                {playlist.name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      <AlertLine text={playlists.message} />
-      <button
-        type="button"
-        class="playlist-menu-item"
-        onClick={() => {
-          onClose();
-          playlists.create();
-        }}
-      >
-        Create playlist
-      </button>
-    </fieldset>
   );
 }

@@ -6,7 +6,7 @@ import {
 } from '../catalogue/song-categories.ts';
 import type { Track } from '../catalogue/track.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
-import { type PlaylistChoice, SongCard } from './song-card.tsx';
+import { SongCard } from './song-card.tsx';
 import {
   emptySongListText,
   type SongListProgress,
@@ -15,6 +15,7 @@ import {
   songListFoot,
   songListStatus,
 } from './song-list-status.ts';
+import type { PlaylistChoice } from './use-public-playlists.ts';
 import type { SongCatalogue } from './use-song-catalogue.ts';
 
 interface SongPanelProps {
@@ -39,7 +40,6 @@ export function SongPanel({
   playlists,
 }: SongPanelProps) {
   const [searchText, setSearchText] = useState('');
-  const [menuFor, setMenuFor] = useState<string | null>(null);
   const shown = useMemo(() => categoryView(catalogue.songs, genre), [catalogue.songs, genre]);
   const genreLabel = CATALOGUE_CATEGORIES.find((category) => category.id === genre)?.label ?? '';
   const progress: SongListProgress = {
@@ -131,16 +131,6 @@ export function SongPanel({
                     current={track.id === currentId}
                     onPlay={() => onPlay(track)}
                     onDownload={() => onDownload(track)}
-                    menuOpen={menuFor === track.id}
-                    onToggleMenu={() => {
-                      if (!playlists.signedIn) {
-                        playlists.onRequireSignIn();
-                        return;
-                      }
-                      playlists.clearMessage();
-                      setMenuFor((open) => (open === track.id ? null : track.id));
-                    }}
-                    onCloseMenu={() => setMenuFor(null)}
                     playlists={playlists}
                   />
                 </li>
