@@ -21,6 +21,8 @@ export interface ChromiumSession {
 export interface BrowserJourneyOptions extends ChromiumOptions {
   /** Names the journey's own site build. */
   name: string;
+  /** VITE_* settings of that build that win over the local stand-ins. */
+  env?: Record<string, string>;
   /** Server settings of the journey's site, such as the operators' credentials. */
   serverEnv?: Record<string, string>;
 }
@@ -64,13 +66,22 @@ export function useChromium({ contextOptions, initScripts = [] }: ChromiumOption
  * A journey on a site built for this file alone, with the sample upstreams and a backend over a
  * fresh database, so its tests can read and change what the site stores.
  */
-export function useBrowserJourney({ name, serverEnv, ...chromiumOptions }: BrowserJourneyOptions) {
+export function useBrowserJourney({
+  name,
+  env,
+  serverEnv,
+  ...chromiumOptions
+}: BrowserJourneyOptions) {
   let site: TestSite | undefined;
   let backend: TestBackend | undefined;
   let sandbox: RunningSandbox | undefined;
 
   beforeAll(async () => {
-    site = await startTestSite({ name, ...(serverEnv ? { serverEnv } : {}) });
+    site = await startTestSite({
+      name,
+      ...(env ? { env } : {}),
+      ...(serverEnv ? { serverEnv } : {}),
+    });
     if (!site.backend || !site.sandbox) throw new Error('The test site started without stand-ins.');
     backend = site.backend;
     sandbox = site.sandbox;
