@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_MEDIA_DIRECTORY } from '../server/sandbox/sample-media.ts';
 import { useBrowserJourney } from './support/browser-journey.ts';
+import { playingSource } from './support/media-elements.ts';
 
 // My Music in a browser: real files from this machine's disk go through the file chooser, and
 // Chromium decodes and plays them from the addresses the page makes for them.
@@ -33,17 +34,6 @@ async function pick(page: Page, names: string[]) {
   await library(page).getByRole('button', { name: 'Add MP3s' }).click();
   await (await chooser).setFiles(names.map(file));
   await library(page).getByRole('button', { name: 'Add MP3s' }).waitFor();
-}
-
-/** The page's player element while it plays: its source once its clock has moved. */
-async function playingSource(page: Page, other = ''): Promise<string> {
-  const handle = await page.waitForFunction((previous) => {
-    const audio = document.querySelector<HTMLAudioElement>('audio.music-audio');
-    const source = audio?.getAttribute('src') ?? '';
-    if (!audio || audio.paused || audio.currentTime <= 0 || source === previous) return false;
-    return source;
-  }, other);
-  return (await handle.jsonValue()) as string;
 }
 
 describe('My Music in a browser', () => {
@@ -75,12 +65,12 @@ describe('My Music in a browser', () => {
     await library(page).getByText('2 tracks').waitFor();
 
     await library(page).getByRole('button', { name: 'Play Sura Yako' }).click();
-    const first = await playingSource(page);
+    const first = await playingSource(page, 'audio.music-audio');
     expect(first).toMatch(/^blob:/);
     await library(page).getByRole('button', { name: 'Pause Sura Yako' }).waitFor();
 
     // Two seconds of sample audio, then the next file by itself.
-    const second = await playingSource(page, first);
+    const second = await playingSource(page, 'audio.music-audio', first);
     expect(second).toMatch(/^blob:/);
     await page
       .getByRole('region', { name: 'Music player' })

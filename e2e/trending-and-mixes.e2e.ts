@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserJourney } from './support/browser-journey.ts';
+import { playingSource } from './support/media-elements.ts';
 import { openSignedIn } from './support/signing-in.ts';
 
 // The trending songs and DJ mixes tabs on the real site build: searches go through the site's
@@ -22,16 +23,9 @@ async function openDjMixes(page: Page): Promise<void> {
     .waitFor();
 }
 
-/** Waits until the panel's own element plays `title`'s audio: not paused and its clock moving. */
-async function waitUntilPlaying(page: Page, previousSource = ''): Promise<string> {
-  const handle = await page.waitForFunction((previous) => {
-    const audio = document.querySelector<HTMLAudioElement>('audio.mixes-audio');
-    const source = audio?.getAttribute('src') ?? '';
-    if (!audio || audio.paused || audio.currentTime <= 0 || source === previous) return false;
-    return source;
-  }, previousSource);
-  return (await handle.jsonValue()) as string;
-}
+/** Waits until the panel's own element plays another source than `previous`: gives it. */
+const waitUntilPlaying = (page: Page, previous = '') =>
+  playingSource(page, 'audio.mixes-audio', previous);
 
 /**
  * Presses a button without scrolling it into view: reaching the end of the list would page in

@@ -53,3 +53,20 @@ export async function waitUntilOnlyPlaying(page: Page, player: string): Promise<
     return playing.length === 1 && only?.className === className && (only?.currentTime ?? 0) > 0;
   }, player);
 }
+
+/**
+ * Waits until the page's element matching `selector` plays a source other than `previous`: not
+ * paused and its clock moving. Gives that source.
+ */
+export async function playingSource(page: Page, selector: string, previous = ''): Promise<string> {
+  const handle = await page.waitForFunction(
+    ([wanted, before]) => {
+      const audio = document.querySelector<HTMLAudioElement>(wanted);
+      const source = audio?.getAttribute('src') ?? '';
+      if (!audio || audio.paused || audio.currentTime <= 0 || source === before) return false;
+      return source;
+    },
+    [selector, previous] as const,
+  );
+  return (await handle.jsonValue()) as string;
+}

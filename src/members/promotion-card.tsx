@@ -1,8 +1,7 @@
 import { Icon } from '../ui/icons.tsx';
+import { artworkOf, PromotionLink } from './promotion-link.tsx';
 import { type PromotionServices, usePromotionPlacement } from './use-promotion-placement.ts';
 import './promotions.css';
-
-const LOGO = '/zuna-mp3-logo.png';
 
 /** The player promotion card: a compact sponsored card inside a player, moving on every 8 s. */
 export function PromotionCard({ services }: { services: PromotionServices }) {
@@ -14,16 +13,8 @@ export function PromotionCard({ services }: { services: PromotionServices }) {
       class={`promotion-card promotion--${shown.accent}`}
       aria-label="Sponsored Zuna products"
     >
-      <a
-        ref={placement.cardRef}
-        class="promotion-card-link"
-        href={shown.url}
-        target="_blank"
-        rel="noopener noreferrer"
-        aria-label={`Visit ${shown.name}`}
-        onClick={placement.recordClick}
-      >
-        <img class="promotion-card-artwork" src={shown.artwork || LOGO} alt={shown.name} />
+      <PromotionLink placement={placement} class="promotion-card-link">
+        <img class="promotion-card-artwork" src={artworkOf(shown)} alt={shown.name} />
         <span class="promotion-card-text">
           <span class="promotion-sponsor">SPONSORED</span>
           <strong class="promotion-name">{shown.name}</strong>
@@ -32,7 +23,7 @@ export function PromotionCard({ services }: { services: PromotionServices }) {
         <span class="promotion-visit">
           Explore <Icon name="arrow" />
         </span>
-      </a>
+      </PromotionLink>
       <button
         type="button"
         class="promotion-step"

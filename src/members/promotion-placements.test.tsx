@@ -7,27 +7,11 @@ import {
   simulatedVisibilityObserver,
 } from '../platform/visibility-observer.ts';
 import { PromotionCard } from './promotion-card.tsx';
+import { testPromotion } from './promotion-fixtures.ts';
 import { PromotionStrip } from './promotion-strip.tsx';
 import { BUILT_IN_PROMOTIONS, type Promotion } from './promotions.ts';
 import type { PromotionEvent } from './promotions-client.ts';
 import type { PromotionServices } from './use-promotion-placement.ts';
-
-function promotion(id: string, extra: Partial<Promotion> = {}): Promotion {
-  return {
-    id,
-    name: `Product ${id}`,
-    description: `About ${id}.`,
-    url: `https://zunaplay.co.ke/${id}`,
-    accent: 'custom',
-    artwork: '',
-    enabled: true,
-    show_on_site: true,
-    show_in_player: true,
-    site_position: 0,
-    player_position: 0,
-    ...extra,
-  };
-}
 
 interface Harness {
   services: PromotionServices;
@@ -116,7 +100,10 @@ describe('the site promotion strip', () => {
     render(<PromotionStrip services={services} />);
     await user.click(within(strip()).getByRole('button', { name: 'Next promotion' }));
 
-    await answer([promotion('only', { name: 'Zuna Jobs' }), promotion('off', { enabled: false })]);
+    await answer([
+      testPromotion('only', { name: 'Zuna Jobs' }),
+      testPromotion('off', { enabled: false }),
+    ]);
 
     expect(within(strip()).getAllByRole('tab')).toHaveLength(1);
     expect(stripLink()).toHaveAccessibleName('Visit Zuna Jobs');
@@ -152,7 +139,7 @@ describe('the site promotion strip', () => {
     const { services, answer } = harness();
     render(<PromotionStrip services={services} />);
 
-    await answer([promotion('player-only', { show_on_site: false })]);
+    await answer([testPromotion('player-only', { show_on_site: false })]);
 
     expect(screen.queryByRole('region', { name: 'Zuna promotion' })).not.toBeInTheDocument();
   });

@@ -1,8 +1,7 @@
 import { Icon } from '../ui/icons.tsx';
+import { artworkOf, PromotionLink } from './promotion-link.tsx';
 import { type PromotionServices, usePromotionPlacement } from './use-promotion-placement.ts';
 import './promotions.css';
-
-const LOGO = '/zuna-mp3-logo.png';
 
 /** The site promotion strip: one sponsored card at a time, moving on every 7 seconds. */
 export function PromotionStrip({ services }: { services: PromotionServices }) {
@@ -11,16 +10,8 @@ export function PromotionStrip({ services }: { services: PromotionServices }) {
   if (!shown) return null;
   return (
     <section class={`promotion-strip promotion--${shown.accent}`} aria-label="Zuna promotion">
-      <a
-        ref={placement.cardRef}
-        class="promotion-strip-card"
-        href={shown.url}
-        target="_blank"
-        rel="noopener noreferrer"
-        aria-label={`Visit ${shown.name}`}
-        onClick={placement.recordClick}
-      >
-        <img class="promotion-strip-artwork" src={shown.artwork || LOGO} alt="" />
+      <PromotionLink placement={placement} class="promotion-strip-card">
+        <img class="promotion-strip-artwork" src={artworkOf(shown)} alt="" />
         <span class="promotion-strip-text">
           <span class="promotion-sponsor">Sponsored by Zuna</span>
           <strong class="promotion-name">{shown.name}</strong>
@@ -29,7 +20,7 @@ export function PromotionStrip({ services }: { services: PromotionServices }) {
         <span class="promotion-visit">
           Visit <Icon name="arrow" />
         </span>
-      </a>
+      </PromotionLink>
       <fieldset class="promotion-controls" aria-label="Promotion controls">
         <button
           type="button"

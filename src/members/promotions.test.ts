@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testPromotion } from './promotion-fixtures.ts';
 import {
   BUILT_IN_PROMOTIONS,
   orderForPlacement,
@@ -6,23 +7,6 @@ import {
   promotionsFromRows,
 } from './promotions.ts';
 import { recordPromotionEvent } from './promotions-client.ts';
-
-function promotion(id: string, extra: Partial<Promotion> = {}): Promotion {
-  return {
-    id,
-    name: id,
-    description: '',
-    url: 'https://zunaplay.co.ke/',
-    accent: 'custom',
-    artwork: '',
-    enabled: true,
-    show_on_site: true,
-    show_in_player: true,
-    site_position: 0,
-    player_position: 0,
-    ...extra,
-  };
-}
 
 const ids = (list: Promotion[]) => list.map((record) => record.id);
 
@@ -41,12 +25,12 @@ describe('the built-in promotions', () => {
 describe('orderForPlacement', () => {
   it('keeps enabled records of the placement, lowest position first, ties in their order', () => {
     const records = [
-      promotion('late', { site_position: 5, player_position: null }),
-      promotion('off', { enabled: false }),
-      promotion('first-tie', { site_position: 1, player_position: 2 }),
-      promotion('second-tie', { site_position: 1, player_position: 1 }),
-      promotion('site-only', { site_position: 0, show_in_player: false }),
-      promotion('player-only', { show_on_site: false, player_position: 1 }),
+      testPromotion('late', { site_position: 5, player_position: null }),
+      testPromotion('off', { enabled: false }),
+      testPromotion('first-tie', { site_position: 1, player_position: 2 }),
+      testPromotion('second-tie', { site_position: 1, player_position: 1 }),
+      testPromotion('site-only', { site_position: 0, show_in_player: false }),
+      testPromotion('player-only', { show_on_site: false, player_position: 1 }),
     ];
     expect(ids(orderForPlacement(records, 'site'))).toEqual([
       'site-only',
@@ -66,7 +50,7 @@ describe('orderForPlacement', () => {
 
 describe('promotionsFromRows', () => {
   it('reads the rows, leaving out those without their fields or whose link is no web page', () => {
-    const row = { ...promotion('zuna-bet'), created_at: '2026-12-01T00:00:00Z' };
+    const row = { ...testPromotion('zuna-bet'), created_at: '2026-12-01T00:00:00Z' };
     expect(
       promotionsFromRows([
         row,
@@ -84,8 +68,13 @@ describe('promotionsFromRows', () => {
         'zuna-bet',
       ]),
     ).toEqual([
-      promotion('zuna-bet'),
-      promotion('sparse', { name: 'zuna-bet', player_position: null }),
+      testPromotion('zuna-bet'),
+      testPromotion('sparse', {
+        name: 'Product zuna-bet',
+        description: '',
+        url: 'https://zunaplay.co.ke/zuna-bet',
+        player_position: null,
+      }),
     ]);
   });
 

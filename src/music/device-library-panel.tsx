@@ -3,6 +3,7 @@ import { Icon } from '../ui/icons.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { deviceSizeLine } from './device-tracks.ts';
 import type { MusicPanelProps } from './music-panel-props.ts';
+import { TrackPlayButton } from './player-parts.tsx';
 import { trackCountLabel } from './playlists.ts';
 import type { DeviceLibrary } from './use-device-library.ts';
 import './device-library-panel.css';
@@ -65,14 +66,11 @@ export function DeviceLibraryPanel({ library, ...panel }: DeviceLibraryPanelProp
                     </span>
                     <span class="device-track-size">{deviceSizeLine(track.localSize)}</span>
                   </span>
-                  <button
-                    type="button"
-                    class="song-action song-action--play"
-                    aria-label={`${playingHere ? 'Pause' : 'Play'} ${track.title}`}
-                    onClick={() => void panel.playFromList(track, tracks)}
-                  >
-                    <Icon name={playingHere ? 'pause' : 'play'} />
-                  </button>
+                  <TrackPlayButton
+                    title={track.title}
+                    playingHere={playingHere}
+                    onPress={() => void panel.playFromList(track, tracks)}
+                  />
                 </li>
               );
             })}

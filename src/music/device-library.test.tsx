@@ -1,10 +1,15 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/preact';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform/file-picker.ts';
 import type { LocalAudioFile } from '../platform/local-audio-library.ts';
-import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
-import { audio, playerBar, renderScreen, setUp } from './music-screen-harness.tsx';
+import {
+  audio,
+  playerBar,
+  renderScreen,
+  setUp,
+  useScreenTestHooks,
+} from './music-screen-harness.tsx';
 
 vi.mock('../mixes/mixes-panel.tsx', () => ({ MixesPanel: () => null }));
 
@@ -44,16 +49,7 @@ const rows = () =>
     .getAllByRole('listitem')
     .map((row) => row.textContent);
 
-let media: FakeMedia;
-
-beforeEach(() => {
-  media = installFakeMedia();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const media = useScreenTestHooks();
 
 describe('My Music in a browser', () => {
   it('asks the file chooser for audio of any number, without reading the files', async () => {
@@ -155,7 +151,7 @@ describe('My Music in a browser', () => {
     expect(audio().paused).toBe(false);
     expect(within(library()).getByRole('button', { name: 'Pause Sura Yako' })).toBeInTheDocument();
 
-    act(() => media.end(audio()));
+    act(() => media().end(audio()));
 
     await waitFor(() => expect(within(playerBar()).getByText('Pole Pole')).toBeInTheDocument());
     expect(audio().src).toBe('blob:https://zuna.test/Pole Pole.mp3');

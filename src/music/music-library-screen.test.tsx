@@ -1,11 +1,11 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/preact';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CataloguePage } from '../catalogue/song-catalogue.ts';
 import type { SimulatedAudioPlayer } from '../platform/audio-player.ts';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { DATA_SAVER_KEY } from './data-saver.ts';
-import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
+import type { FakeMedia } from './fake-media-element.ts';
 import {
   audio,
   playerBar,
@@ -15,6 +15,7 @@ import {
   song,
   songs,
   station,
+  useScreenTestHooks,
 } from './music-screen-harness.tsx';
 
 // The HearThis panel has its own tests; here it only has to get its place and inputs.
@@ -29,17 +30,7 @@ async function openSongs(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByText('3 tracks loaded');
 }
 
-let media: FakeMedia;
-
-beforeEach(() => {
-  media = installFakeMedia();
-});
-
-afterEach(() => {
-  // Unmounting pauses the element, which still needs the fake.
-  cleanup();
-  vi.restoreAllMocks();
-});
+const media = useScreenTestHooks();
 
 describe('MusicLibraryScreen songs', () => {
   it('asks a signed-out listener to sign in and plays nothing', async () => {
@@ -65,13 +56,13 @@ describe('MusicLibraryScreen songs', () => {
     expect(audio().src).toBe('https://cdn.test/song-2.mp3');
     expect(audio().paused).toBe(false);
     expect(within(playerBar()).getByText('Song 2')).toBeInTheDocument();
-    expect(media.loads(audio())).toBe(1);
+    expect(media().loads(audio())).toBe(1);
 
     await user.click(screen.getByRole('button', { name: 'Pause Song 2' }));
     expect(audio().paused).toBe(true);
     await user.click(within(playerBar()).getByRole('button', { name: 'Play' }));
     expect(audio().paused).toBe(false);
-    expect(media.loads(audio())).toBe(1);
+    expect(media().loads(audio())).toBe(1);
     expect(setup.recorder.events.filter((event) => event.eventType === 'play')).toHaveLength(2);
     expect(setup.recorder.events[0]).toMatchObject({
       contentType: 'song',
@@ -87,7 +78,7 @@ describe('MusicLibraryScreen songs', () => {
     await openSongs(user);
     await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
 
-    act(() => media.end(audio()));
+    act(() => media().end(audio()));
 
     await waitFor(() => expect(audio().src).toBe('https://cdn.test/song-2.mp3'));
     expect(audio().paused).toBe(false);
@@ -103,14 +94,14 @@ describe('MusicLibraryScreen songs', () => {
     await user.click(screen.getByRole('button', { name: 'Play Song 3' }));
     expect(within(playerBar()).getByRole('button', { name: 'Next track' })).toBeDisabled();
 
-    act(() => media.end(audio()));
+    act(() => media().end(audio()));
 
     await waitFor(() =>
       expect(within(playerBar()).getByRole('button', { name: 'Play' })).toBeInTheDocument(),
     );
     expect(within(playerBar()).getByText('Song 3')).toBeInTheDocument();
     expect(audio().src).toBe('https://cdn.test/song-3.mp3');
-    expect(media.loads(audio())).toBe(1);
+    expect(media().loads(audio())).toBe(1);
   });
 
   it('logs a completion report that fails and still moves on', async () => {
@@ -122,7 +113,7 @@ describe('MusicLibraryScreen songs', () => {
     await openSongs(user);
     await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
 
-    act(() => media.end(audio()));
+    act(() => media().end(audio()));
 
     await waitFor(() => expect(audio().src).toBe('https://cdn.test/song-2.mp3'));
     expect(setup.services.logError).toHaveBeenCalledWith(
@@ -392,7 +383,7 @@ describe('MusicLibraryScreen moving through stations', () => {
     expect((await upNextLabels()).some((label) => /Bahari|Lolwe/.test(label ?? ''))).toBe(false);
 
     if (move === 'ended') {
-      act(() => media.end(audio()));
+      act(() => media().end(audio()));
     } else {
       const button = within(playerBar()).getByRole('button', { name: move });
       if (expected === null) {
@@ -505,7 +496,7 @@ describe('MusicLibraryScreen now-playing sheet', () => {
 
   it('seeks where the progress bar is pressed once the duration is known', async () => {
     const { user, sheet } = await playFirstOf(2);
-    act(() => media.loadMetadata(audio(), 200));
+    act(() => media().loadMetadata(audio(), 200));
     const bar = within(sheet).getByRole('slider', { name: 'Seek' });
     vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 0, 100, 6));
 
@@ -517,14 +508,14 @@ describe('MusicLibraryScreen now-playing sheet', () => {
 
   it('shows the element time at most once a second', async () => {
     const { setup, sheet } = await playFirstOf(2);
-    act(() => media.loadMetadata(audio(), 200));
+    act(() => media().loadMetadata(audio(), 200));
     setup.clock.advance(5_000);
-    act(() => media.tick(audio(), 61));
+    act(() => media().tick(audio(), 61));
     setup.clock.advance(400);
-    act(() => media.tick(audio(), 61.5));
+    act(() => media().tick(audio(), 61.5));
     expect(within(sheet).getByText('1:01 / 3:20')).toBeInTheDocument();
     setup.clock.advance(600);
-    act(() => media.tick(audio(), 62.2));
+    act(() => media().tick(audio(), 62.2));
     expect(within(sheet).getByText('1:02 / 3:20')).toBeInTheDocument();
   });
 });
@@ -538,7 +529,7 @@ describe('MusicLibraryScreen player failures', () => {
     const setup = setUp();
     renderScreen(setup);
     await openSongs(user);
-    fail(media);
+    fail(media());
 
     await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
 
@@ -553,7 +544,7 @@ describe('MusicLibraryScreen player failures', () => {
     const setup = setUp();
     renderScreen(setup);
     await openSongs(user);
-    media.breakNextSource();
+    media().breakNextSource();
     await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
     vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(
       new DOMException('No supported source.', 'NotSupportedError'),

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/preact';
-import { vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { CataloguePage } from '../catalogue/song-catalogue.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
@@ -25,6 +25,7 @@ import { simulatedWakeLock } from '../platform/wake-lock.ts';
 import { BackgroundAudioController } from '../playback/background-audio-controller.ts';
 import { createPlaybackBridge } from '../playback/playback-bridge.ts';
 import { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
+import { type FakeMedia, installFakeMedia } from './fake-media-element.ts';
 import { MusicLibraryScreen } from './music-library-screen.tsx';
 import type { MusicScreenServices } from './music-screen-services.ts';
 import type { Playlist } from './playlists.ts';
@@ -250,4 +251,24 @@ export function audio(): HTMLAudioElement {
 
 export function playerBar() {
   return screen.getByRole('region', { name: 'Music player' });
+}
+
+/**
+ * The hooks of every screen test file: a fresh fake media element before each test, and the
+ * screen unmounted after it while the fake is still there, as unmounting pauses the element.
+ * Gives the running test's fake.
+ */
+export function useScreenTestHooks(): () => FakeMedia {
+  let media: FakeMedia | null = null;
+  beforeEach(() => {
+    media = installFakeMedia();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+  return () => {
+    if (!media) throw new Error('The fake media element is installed for each test only.');
+    return media;
+  };
 }

@@ -27,6 +27,39 @@ export function Artwork({ track, large = false }: { track: Track; large?: boolea
   return <img class={className} src={picture} alt="" loading="lazy" onError={image.onError} />;
 }
 
+/** Animated bars over a track's artwork while it plays. */
+export function Equaliser() {
+  return (
+    <span class="equaliser" aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+/** A track's own play button: "Pause {title}" while it plays here, else "Play {title}". */
+export function TrackPlayButton({
+  title,
+  playingHere,
+  onPress,
+}: {
+  title: string;
+  playingHere: boolean;
+  onPress(): void;
+}) {
+  return (
+    <button
+      type="button"
+      class="song-action song-action--play"
+      aria-label={`${playingHere ? 'Pause' : 'Play'} ${title}`}
+      onClick={onPress}
+    >
+      <Icon name={playingHere ? 'pause' : 'play'} />
+    </button>
+  );
+}
+
 export function trackSubtitle(track: Track): string {
   return track.isRadio ? 'LIVE RADIO' : 'Zuna MP3';
 }

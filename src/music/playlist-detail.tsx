@@ -1,6 +1,6 @@
 import { Icon } from '../ui/icons.tsx';
 import type { MusicPanelProps } from './music-panel-props.ts';
-import { Artwork } from './player-parts.tsx';
+import { Artwork, Equaliser, TrackPlayButton } from './player-parts.tsx';
 import type { Playlist } from './playlists.ts';
 import type { PublicPlaylists } from './use-public-playlists.ts';
 
@@ -56,26 +56,17 @@ export function PlaylistDetail({ playlist, playlists, panel }: PlaylistDetailPro
                 <span class="playlist-track-number">{index + 1}</span>
                 <span class="playlist-track-art">
                   <Artwork track={entry} />
-                  {playingHere && (
-                    <span class="equaliser" aria-hidden="true">
-                      <span />
-                      <span />
-                      <span />
-                    </span>
-                  )}
+                  {playingHere && <Equaliser />}
                 </span>
                 <span class="playlist-track-text">
                   <span class="playlist-track-title">{entry.title}</span>
                   <span class="playlist-track-artist">{entry.artist || 'Zuna MP3'}</span>
                 </span>
-                <button
-                  type="button"
-                  class="song-action song-action--play"
-                  aria-label={`${playingHere ? 'Pause' : 'Play'} ${entry.title}`}
-                  onClick={() => void panel.playAndOpenPlayer(entry, entries)}
-                >
-                  <Icon name={playingHere ? 'pause' : 'play'} />
-                </button>
+                <TrackPlayButton
+                  title={entry.title}
+                  playingHere={playingHere}
+                  onPress={() => void panel.playAndOpenPlayer(entry, entries)}
+                />
                 {owned && (
                   <button
                     type="button"

@@ -30,15 +30,8 @@ export function uuidFromShareId(shareId: string): string {
     return '';
   }
   if (binary.length !== 16) return '';
-  const digits = Array.from(binary, (char) => char.charCodeAt(0).toString(16).padStart(2, '0'));
-  const hex = digits.join('');
-  const uuid = [
-    hex.slice(0, 8),
-    hex.slice(8, 12),
-    hex.slice(12, 16),
-    hex.slice(16, 20),
-    hex.slice(20),
-  ].join('-');
+  const hex = Array.from(binary, (char) => char.charCodeAt(0).toString(16).padStart(2, '0'));
+  const uuid = hex.join('').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
   return shareIdFromUuid(uuid) === shareId ? uuid : '';
 }
 

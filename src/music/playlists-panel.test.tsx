@@ -1,27 +1,23 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlaylistEntry } from '../catalogue/track.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { Member } from '../members/member.ts';
 import { simulatedClipboard } from '../platform/clipboard.ts';
 import { simulatedShareSheet } from '../platform/share-sheet.ts';
-import { installFakeMedia } from './fake-media-element.ts';
-import { audio, member, renderScreen, setUp, songs } from './music-screen-harness.tsx';
+import {
+  audio,
+  member,
+  renderScreen,
+  setUp,
+  songs,
+  useScreenTestHooks,
+} from './music-screen-harness.tsx';
 import { shareIdFromUuid } from './playlist-links.ts';
-import { testPlaylist } from './simulated-playlists-client.ts';
+import { testEntry, testPlaylist } from './simulated-playlists-client.ts';
 
 vi.mock('../mixes/mixes-panel.tsx', () => ({ MixesPanel: () => null }));
 
 const SUNDAY_ID = '0d6f3a8e-5c2b-4f1a-9e7d-3b8c6a1f2e40';
-
-const entry = (n: number, extra: Partial<PlaylistEntry> = {}): PlaylistEntry => ({
-  id: `citi-${n}`,
-  title: `Song ${n}`,
-  artist: '',
-  audio: `https://cdn.test/song-${n}.mp3`,
-  image: '',
-  ...extra,
-});
 
 const other: Member = { ...member, id: 'member-2', name: 'Otieno' };
 
@@ -32,14 +28,14 @@ function rows() {
       ownerId: member.id,
       name: 'Sunday afternoon',
       description: 'Easy songs for a slow day.',
-      tracks: [entry(1, { artist: 'Sauti Sol' }), entry(2)],
+      tracks: [testEntry(1, { artist: 'Sauti Sol' }), testEntry(2)],
       createdAt: '2026-12-03T08:00:00Z',
     }),
     testPlaylist({
       id: 'legacy-7',
       ownerId: other.id,
       name: 'Gengetone nights',
-      tracks: [entry(3, { title: 'Wamlambez', artist: 'Sailors' })],
+      tracks: [testEntry(3, { title: 'Wamlambez', artist: 'Sailors' })],
       createdAt: '2026-12-05T08:00:00Z',
     }),
   ];
@@ -55,14 +51,7 @@ async function openPlaylists(user: ReturnType<typeof userEvent.setup>) {
   await waitFor(() => expect(screen.queryByText('Loading playlists…')).not.toBeInTheDocument());
 }
 
-beforeEach(() => {
-  installFakeMedia();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+useScreenTestHooks();
 
 describe('the playlists panel', () => {
   it('lists the playlists newest first, marks the own ones and shows the chosen one', async () => {
@@ -312,8 +301,8 @@ describe('adding and removing tracks', () => {
         playlistId: SUNDAY_ID,
         ownerId: member.id,
         tracks: [
-          entry(1, { artist: 'Sauti Sol' }),
-          entry(2),
+          testEntry(1, { artist: 'Sauti Sol' }),
+          testEntry(2),
           { id: 'citi-3', title: 'Song 3', artist: '', audio: songs[2]?.audio, image: '' },
         ],
         updatedAt: new Date(setup.clock.now()).toISOString(),
@@ -334,7 +323,7 @@ describe('adding and removing tracks', () => {
           id: SUNDAY_ID,
           ownerId: member.id,
           name: 'Sunday afternoon',
-          tracks: Array.from({ length: 100 }, (_, n) => entry(n + 100)),
+          tracks: Array.from({ length: 100 }, (_, n) => testEntry(n + 100)),
         }),
       ],
       'Playlists can contain up to 100 tracks.',
@@ -402,7 +391,7 @@ describe('adding and removing tracks', () => {
     await waitFor(() =>
       expect(within(detail('Sunday afternoon')).getAllByRole('listitem')).toHaveLength(1),
     );
-    expect(setup.playlistsClient.rows[0]?.tracks).toEqual([entry(2)]);
+    expect(setup.playlistsClient.rows[0]?.tracks).toEqual([testEntry(2)]);
   });
 });
 

@@ -38,7 +38,7 @@ export function PlaylistsPanel({ playlists, ...panel }: PlaylistsPanelProps) {
         </div>
       </header>
       {loadState !== 'error' && !playlists.createOpen && <AlertLine text={playlists.message} />}
-      <div class="playlists-tools">
+      <div class="panel-search playlists-tools">
         <input
           type="search"
           aria-label="Search playlists, tracks or artists"

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { PlaylistEntry, Track } from '../catalogue/track.ts';
+import type { Track } from '../catalogue/track.ts';
 import {
   planTrackAddition,
   playlistFromRow,
   trackCountLabel,
   visiblePlaylists,
 } from './playlists.ts';
-import { testPlaylist } from './simulated-playlists-client.ts';
-
-const entry = (n: number, extra: Partial<PlaylistEntry> = {}): PlaylistEntry => ({
-  id: `citi-${n}`,
-  title: `Song ${n}`,
-  artist: '',
-  audio: `https://cdn.test/song-${n}.mp3`,
-  image: '',
-  ...extra,
-});
+import { testEntry, testPlaylist } from './simulated-playlists-client.ts';
 
 describe('playlistFromRow', () => {
   it('keeps the entries the app can play and drops the rest without a word', () => {
@@ -24,7 +15,12 @@ describe('playlistFromRow', () => {
       owner_id: 'member-1',
       name: 'Sunday',
       description: null,
-      tracks: [entry(1), { ...entry(2), audio: 'http://cdn.test/2.mp3' }, 'citi-3', entry(4)],
+      tracks: [
+        testEntry(1),
+        { ...testEntry(2), audio: 'http://cdn.test/2.mp3' },
+        'citi-3',
+        testEntry(4),
+      ],
       created_at: '2026-12-01T08:00:00Z',
       updated_at: '2026-12-02T08:00:00Z',
     });
@@ -33,7 +29,7 @@ describe('playlistFromRow', () => {
       ownerId: 'member-1',
       name: 'Sunday',
       description: '',
-      tracks: [entry(1), entry(4)],
+      tracks: [testEntry(1), testEntry(4)],
       createdAt: '2026-12-01T08:00:00Z',
       updatedAt: '2026-12-02T08:00:00Z',
     });
@@ -41,7 +37,7 @@ describe('playlistFromRow', () => {
 
   it('reads tracks that are no list as none', () => {
     expect(
-      playlistFromRow({ id: 'p-1', owner_id: 'm', name: 'N', tracks: { 0: entry(1) } }).tracks,
+      playlistFromRow({ id: 'p-1', owner_id: 'm', name: 'N', tracks: { 0: testEntry(1) } }).tracks,
     ).toEqual([]);
   });
 
@@ -58,13 +54,13 @@ describe('visiblePlaylists', () => {
     id: 'a',
     name: 'Sunday afternoon',
     description: 'Slow songs',
-    tracks: [entry(1, { title: 'Sura Yako', artist: 'Sauti Sol' })],
+    tracks: [testEntry(1, { title: 'Sura Yako', artist: 'Sauti Sol' })],
     createdAt: '2026-12-03T08:00:00Z',
   });
   const gengetone = testPlaylist({
     id: 'b',
     name: 'Gengetone nights',
-    tracks: [entry(2, { artist: 'Ethic Entertainment' }), entry(3)],
+    tracks: [testEntry(2, { artist: 'Ethic Entertainment' }), testEntry(3)],
     createdAt: '2026-12-05T08:00:00Z',
   });
   const undated = testPlaylist({ id: 'c', name: 'Bongo Fête', createdAt: 'someday' });
@@ -101,12 +97,12 @@ describe('visiblePlaylists', () => {
 
 describe('planTrackAddition', () => {
   const song: Track = { id: 'citi-9', title: 'Pole Pole', audio: 'https://cdn.test/9.mp3' };
-  const playlist = testPlaylist({ id: 'p', name: 'Sunday', tracks: [entry(1)] });
+  const playlist = testPlaylist({ id: 'p', name: 'Sunday', tracks: [testEntry(1)] });
 
   it('adds the entry after the others', () => {
     expect(planTrackAddition(song, playlist)).toEqual({
       tracks: [
-        entry(1),
+        testEntry(1),
         { id: 'citi-9', title: 'Pole Pole', artist: '', audio: song.audio, image: '' },
       ],
     });
@@ -127,7 +123,7 @@ describe('planTrackAddition', () => {
   it('refuses a 101st track', () => {
     const full = testPlaylist({
       id: 'p',
-      tracks: Array.from({ length: 100 }, (_, n) => entry(n + 100)),
+      tracks: Array.from({ length: 100 }, (_, n) => testEntry(n + 100)),
     });
     expect(planTrackAddition(song, full)).toEqual({
       refusal: 'Playlists can contain up to 100 tracks.',

@@ -1,3 +1,4 @@
+import type { PlaylistEntry } from '../catalogue/track.ts';
 import type { Playlist } from './playlists.ts';
 import type { PlaylistsClient } from './playlists-client.ts';
 
@@ -14,6 +15,18 @@ export interface SimulatedPlaylistsClient extends PlaylistsClient {
   failNext(kind: 'list' | 'create' | 'saveTracks', error: Error): void;
   /** The next call of that kind waits until the returned function is called. */
   holdNext(kind: 'list' | 'create' | 'saveTracks'): () => void;
+}
+
+/** The entry of catalogue song n, without artist or artwork unless given. */
+export function testEntry(n: number, extra: Partial<PlaylistEntry> = {}): PlaylistEntry {
+  return {
+    id: `citi-${n}`,
+    title: `Song ${n}`,
+    artist: '',
+    audio: `https://cdn.test/song-${n}.mp3`,
+    image: '',
+    ...extra,
+  };
 }
 
 /** A playlist row with plain defaults. */

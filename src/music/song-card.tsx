@@ -2,6 +2,7 @@ import type { Track } from '../catalogue/track.ts';
 import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
 import { Icon } from '../ui/icons.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
+import { Equaliser, TrackPlayButton } from './player-parts.tsx';
 import { AddToPlaylist } from './playlist-menu.tsx';
 import type { PlaylistChoice } from './use-public-playlists.ts';
 
@@ -44,13 +45,7 @@ export function SongCard({
             <Icon name="music" />
           </span>
         )}
-        {playingHere && (
-          <span class="equaliser" aria-hidden="true">
-            <span />
-            <span />
-            <span />
-          </span>
-        )}
+        {playingHere && <Equaliser />}
       </div>
       <h3 class="song-card-title" title={track.title}>
         {track.title}
@@ -68,14 +63,7 @@ export function SongCard({
           <Icon name="download" />
           <span class="visually-hidden">Download {track.title}</span>
         </a>
-        <button
-          type="button"
-          class="song-action song-action--play"
-          aria-label={`${playingHere ? 'Pause' : 'Play'} ${track.title}`}
-          onClick={onPlay}
-        >
-          <Icon name={playingHere ? 'pause' : 'play'} />
-        </button>
+        <TrackPlayButton title={track.title} playingHere={playingHere} onPress={onPlay} />
       </div>
     </article>
   );

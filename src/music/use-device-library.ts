@@ -4,6 +4,7 @@ import type { PickedFile, PickFilesRequest } from '../platform/file-picker.ts';
 import type { LocalAudioFile } from '../platform/local-audio-library.ts';
 import type { ObjectAddresses } from '../platform/object-address.ts';
 import { messageOf } from '../ui/errors.ts';
+import { useOneAtATime } from '../ui/use-one-at-a-time.ts';
 import { isAudioFile, trackFromPickedFile, trackFromScannedFile } from './device-tracks.ts';
 
 /** The device's music library and file chooser; tests hand in simulated ones. */
@@ -47,9 +48,8 @@ export function useDeviceLibrary({
   services: DeviceLibraryServices;
 }): DeviceLibrary {
   const [tracks, setTracks] = useState<readonly Track[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const latest = useRef({ tracks, busy: false, addresses: new Set<string>() });
+  const latest = useRef({ tracks, addresses: new Set<string>() });
   const isNative = services.isNative();
 
   const changeTracks = (next: readonly Track[]) => {
@@ -57,19 +57,13 @@ export function useDeviceLibrary({
     setTracks(next);
   };
 
-  /** Runs one scan or pick at a time with the busy flag on. */
-  const whileBusy = async (work: () => Promise<void>) => {
-    if (latest.current.busy) return;
-    latest.current.busy = true;
-    setBusy(true);
-    setError('');
-    try {
-      await work();
-    } finally {
-      latest.current.busy = false;
-      setBusy(false);
-    }
-  };
+  const work = useOneAtATime();
+  /** One scan or pick at a time, each clearing the last error. */
+  const whileBusy = (task: () => Promise<void>) =>
+    work.run(async () => {
+      setError('');
+      await task();
+    });
 
   const scan = () =>
     whileBusy(async () => {
@@ -142,7 +136,7 @@ export function useDeviceLibrary({
   return {
     isNative,
     tracks,
-    busy,
+    busy: work.busy,
     error,
     refresh: () => void (isNative ? scan() : addFiles()),
   };

@@ -7,6 +7,7 @@ import type { PageAddress } from '../platform/page-address.ts';
 import { isShareCancelled, type ShareSheet } from '../platform/share-sheet.ts';
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
+import { useOneAtATime } from '../ui/use-one-at-a-time.ts';
 import { playlistLinkFromFragment, playlistShareLink } from './playlist-links.ts';
 import {
   type Playlist,
@@ -111,13 +112,12 @@ export function usePublicPlaylists({
   const [createOpen, setCreateOpen] = useState(false);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
-  const [saving, setSaving] = useState(false);
   const [shareStatus, setShareStatus] = useState('');
   const [link, setLink] = useState<{ id: string } | null>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const loads = useLatestRequest();
   // Asynchronous steps read what is current when they land, and one change runs at a time.
-  const latest = useRef({ playlists, member, onRequireSignIn, onShowPanel, shown, saving: false });
+  const latest = useRef({ playlists, member, onRequireSignIn, onShowPanel, shown });
   latest.current = { ...latest.current, playlists, member, onRequireSignIn, onShowPanel, shown };
 
   const { client, pageAddress } = services;
@@ -184,18 +184,23 @@ export function usePublicPlaylists({
     if (shown || (opening && !openedByLink.current)) loadRef.current();
   }, [shown]);
 
-  /** Runs one change with the saving flag on; does nothing while another change is saving. */
-  const whileSaving = async (change: () => Promise<void>): Promise<void> => {
-    if (latest.current.saving) return;
-    latest.current.saving = true;
-    setSaving(true);
-    setMessage('');
-    try {
+  const changes = useOneAtATime();
+  /** One create, add or remove at a time, each clearing the playlist message. */
+  const whileSaving = (change: () => Promise<void>) =>
+    changes.run(async () => {
+      setMessage('');
       await change();
-    } finally {
-      latest.current.saving = false;
-      setSaving(false);
+    });
+
+  /** The member, when signed in with a backend; otherwise asks to sign in or says why not. */
+  const memberForChange = (): Member | null => {
+    const { member: now } = latest.current;
+    if (!now) {
+      latest.current.onRequireSignIn();
+      return null;
     }
+    if (!client) setMessage(UNCONFIGURED);
+    return client ? now : null;
   };
 
   const replacePlaylist = (saved: Playlist) =>
@@ -226,15 +231,8 @@ export function usePublicPlaylists({
   };
 
   const add = (track: Track, playlist: Playlist) => {
-    const { member: now } = latest.current;
-    if (!now) {
-      latest.current.onRequireSignIn();
-      return;
-    }
-    if (!client) {
-      setMessage(UNCONFIGURED);
-      return;
-    }
+    const now = memberForChange();
+    if (!now) return;
     const stored = latest.current.playlists.find((candidate) => candidate.id === playlist.id);
     if (!stored || stored.ownerId !== now.id) return;
     const plan = planTrackAddition(track, stored);
@@ -263,15 +261,8 @@ export function usePublicPlaylists({
   };
 
   const create = async () => {
-    const { member: now } = latest.current;
-    if (!now) {
-      latest.current.onRequireSignIn();
-      return;
-    }
-    if (!client) {
-      setMessage(UNCONFIGURED);
-      return;
-    }
+    const now = memberForChange();
+    if (!now || !client) return;
     const trimmedName = name.trim();
     if (!trimmedName) {
       setMessage('Enter a playlist name.');
@@ -346,7 +337,7 @@ export function usePublicPlaylists({
     createOpen,
     name,
     description,
-    saving,
+    saving: changes.busy,
     shareStatus,
     linkUnavailable:
       loadState === 'ready' &&
@@ -355,7 +346,7 @@ export function usePublicPlaylists({
     memberId,
     choice: {
       own,
-      saving,
+      saving: changes.busy,
       message,
       menuFor,
       toggleMenu(track) {
