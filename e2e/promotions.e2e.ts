@@ -1,16 +1,42 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useBrowserJourney } from './support/browser-journey.ts';
 
 // The site promotion strip on the real build in Chromium, whose own IntersectionObserver decides
-// when a card counts as seen. The page's clock is Playwright's, so rotations happen when the test
+// when a card counts as seen, with the promotions staff keep in the local backend, which stores
+// what the page records. The page's clock is Playwright's, so rotations happen when the test
 // moves it; the feature slider above holds still because the system asks for reduced motion.
 
 const journey = useBrowserJourney({
   name: 'promotions',
   contextOptions: { reducedMotion: 'reduce', viewport: { width: 1000, height: 700 } },
 });
-const { context, site } = journey;
+const { backend, context, site } = journey;
+
+beforeAll(async () => {
+  await backend().db.query(
+    `insert into public.zuna_music_promotions
+       (id, name, description, url, accent, artwork, show_in_player, site_position, player_position)
+     values
+       ('zuna-bet', 'Zuna Bet', 'Fixtures and odds.', 'https://zunaplay.co.ke/betting', 'bet',
+        '/promotions/promotion-artwork-1.png', true, 0, 1),
+       ('zuna-play-android', 'Zuna Play for Android', 'Music with the screen off.',
+        'https://zunaplay.co.ke/', 'android', '/promotions/promotion-artwork-2.png', true, 1, 0),
+       ('zuna-radio', 'Zuna Radio', 'Live stations.', 'https://zunaplay.co.ke/', 'radio', '',
+        false, 2, null)`,
+  );
+});
+
+/** What the backend stored of one tab's promotion events: event type, id, placement, count. */
+async function storedEvents(visitorHash: string): Promise<string[]> {
+  const { rows } = await backend().db.query<{ event: string }>(
+    `select event_type || ' ' || promotion_id || ' ' || placement || ' ' || count(*) as event
+     from public.zuna_music_promotion_events where visitor_hash = $1
+     group by event_type, promotion_id, placement order by 1`,
+    [visitorHash],
+  );
+  return rows.map((row) => row.event);
+}
 
 const ROTATION_MS = 7000;
 
@@ -64,6 +90,8 @@ describe('the site promotion strip', () => {
     const events = watchPromotionEvents(page);
     await page.goto(site().url);
     await page.getByText(/tracks ranked by play count$/).waitFor();
+    // The staff's three records have replaced the built-in ones.
+    await expect.poll(() => strip(page).getByRole('tab').count()).toBe(3);
 
     // The first record is in view from the start.
     await expect.poll(events.seen).toEqual(['zuna-bet']);
@@ -75,31 +103,31 @@ describe('the site promotion strip', () => {
       p_visitor_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
 
-    // Two records come and go with only a quarter of the card on screen; the third is then seen.
+    // Three records come and go with only a quarter of the card on screen; the fourth showing is
+    // then seen.
     await showShareOfStrip(page, 0.25);
-    await rotate(page);
-    await rotate(page);
+    for (let step = 0; step < 4; step += 1) await rotate(page);
     await showShareOfStrip(page, 0.75);
-    await expect.poll(events.seen).toEqual(['zuna-bet', 'zuna-radio']);
+    await expect.poll(events.seen).toEqual(['zuna-bet', 'zuna-play-android']);
 
     // Seen again within the same showing, it is not counted again; a full round counts each
-    // record once more, the seen one included.
+    // record once more.
     await showShareOfStrip(page, 0.25);
     await showShareOfStrip(page, 1);
-    const round = [
-      'zuna-mixes',
-      'zuna-jackpot',
-      'zuna-refer-earn',
-      'zuna-bet',
-      'zuna-play-android',
-      'zuna-radio',
-    ];
+    const round = ['zuna-radio', 'zuna-bet', 'zuna-play-android'];
     for (const [step, id] of round.entries()) {
       await rotate(page);
       await expect
         .poll(events.seen)
-        .toEqual(['zuna-bet', 'zuna-radio', ...round.slice(0, step), id]);
+        .toEqual(['zuna-bet', 'zuna-play-android', ...round.slice(0, step), id]);
     }
+    await expect
+      .poll(() => storedEvents(first?.p_visitor_hash ?? ''))
+      .toEqual([
+        'impression zuna-bet site 2',
+        'impression zuna-play-android site 2',
+        'impression zuna-radio site 1',
+      ]);
   });
 
   it('records a click on the shown card and opens it in a new window without a referrer', async () => {
@@ -118,5 +146,9 @@ describe('the site promotion strip', () => {
     await expect
       .poll(() => events.calls.filter((call) => call.p_event_type === 'click'))
       .toEqual([expect.objectContaining({ p_promotion_id: 'zuna-bet', p_placement: 'site' })]);
+    const [click] = events.calls.filter((call) => call.p_event_type === 'click');
+    await expect
+      .poll(() => storedEvents(click?.p_visitor_hash ?? ''))
+      .toContain('click zuna-bet site 1');
   });
 });
