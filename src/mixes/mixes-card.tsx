@@ -48,6 +48,8 @@ export interface MixCardProps {
   onDownload(item: Track): void;
   /** The item's "Add to playlist" control, first among the actions. */
   playlistAction?: ComponentChildren;
+  /** The control's menu is open over the card's edges. */
+  menuOpen?: boolean;
 }
 
 export function MixCard({
@@ -58,11 +60,15 @@ export function MixCard({
   onPlay,
   onDownload,
   playlistAction,
+  menuOpen = false,
 }: MixCardProps) {
   const kind = item.streamUrl ? (trending ? 'Full track' : 'Full mix') : 'Preview';
   const [place, near] = useNearScreen();
   return (
-    <li ref={place} class={active ? 'mixes-card mixes-card--active' : 'mixes-card'}>
+    <li
+      ref={place}
+      class={`mixes-card${active ? ' mixes-card--active' : ''}${menuOpen ? ' mixes-card--menu-open' : ''}`}
+    >
       <MixArtwork item={item} class="mixes-card-artwork" waiting={!near} />
       <div class="mixes-card-text">
         <p class="mixes-card-title">{item.title}</p>

@@ -30,6 +30,8 @@ export interface MixesPanelProps {
   promotionCard?: ComponentChildren;
   /** An item's "Add to playlist" control, among its card's actions. */
   playlistAction?: (item: Track) => ComponentChildren;
+  /** The item whose playlist menu is open, if any: its card shows what overflows it. */
+  playlistMenuFor?: string | null;
   /** Replaces the real search, players, observer, clock or log (tests). */
   services?: Partial<MixesPanelServices>;
 }
@@ -57,6 +59,7 @@ function ModePanel({
   reportSongCompletion,
   promotionCard,
   playlistAction,
+  playlistMenuFor = null,
   services,
 }: MixesPanelProps) {
   const panel = useMixesPanelState({
@@ -213,6 +216,7 @@ function ModePanel({
                   onPlay={(chosen) => void panel.playOrToggle(chosen)}
                   onDownload={panel.recordDownload}
                   playlistAction={playlistAction?.(item)}
+                  menuOpen={playlistMenuFor === item.id}
                 />
               ))}
             </ul>

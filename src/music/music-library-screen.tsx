@@ -216,6 +216,7 @@ export function MusicLibraryScreen({
                   buttonClass="mixes-icon-button"
                 />
               )}
+              playlistMenuFor={playlists.choice.menuFor}
             />
           )}
           {contentType === 'local' && <DeviceLibraryPanel {...panelProps} library={library} />}
