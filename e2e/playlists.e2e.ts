@@ -167,4 +167,21 @@ describe('public playlists', () => {
       await visitorContext.close();
     }
   });
+
+  it.each([
+    ['a malformed share id', '#p/not-a-share-id'],
+    ['a share id of no playlist', '#p/AAAAAAAAAAAAAAAAAAAAAA'],
+  ])('say that a link with %s is unavailable, and the page goes on', async (_case, fragment) => {
+    await serveOverHttps(context(), httpsNames());
+    const page = await context().newPage();
+    await page.goto(`${site().url}/${fragment}`);
+
+    await panel(page)
+      .getByText(
+        'This playlist link is unavailable. It may have been removed or is no longer public.',
+      )
+      .waitFor();
+    await page.getByRole('tab', { name: 'Global songs' }).click();
+    await page.getByText(/^\d+ tracks loaded$/).waitFor();
+  });
 });
