@@ -43,6 +43,7 @@ export interface MusicScreenServices extends MusicPlayerServices {
 }
 
 const callProcedure = backendProcedureCaller(backendClient);
+const playlistsClient = backendClient ? createPlaylistsClient(backendClient) : null;
 const logError = (message: string, error: unknown) => console.error(message, error);
 
 export const musicScreenServices: MusicScreenServices = {
@@ -61,7 +62,14 @@ export const musicScreenServices: MusicScreenServices = {
   recorder: createContentEventRecorder(callProcedure),
   reportSongCompletion: () => recordSongCompletion(callProcedure),
   playlists: {
-    client: backendClient ? createPlaylistsClient(backendClient) : null,
+    // Loaded at start for the song cards' menus, after the trending songs, like the catalogue.
+    client: playlistsClient && {
+      ...playlistsClient,
+      list: async (signal) => {
+        await firstScreenTurn.waitTurn();
+        return playlistsClient.list(signal);
+      },
+    },
     pageAddress: windowPageAddress,
     shareSheet: systemShareSheet,
     clipboard: systemClipboard,

@@ -116,7 +116,7 @@ export function usePublicPlaylists({
   const [link, setLink] = useState<{ id: string } | null>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const loads = useLatestRequest();
-  // Asynchronous steps read what is current when they land, and one change runs at a time.
+  // Asynchronous steps and the address's listener read what is current when they run.
   const latest = useRef({ playlists, member, onRequireSignIn, onShowPanel, shown });
   latest.current = { ...latest.current, playlists, member, onRequireSignIn, onShowPanel, shown };
 
