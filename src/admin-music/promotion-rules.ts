@@ -1,21 +1,11 @@
+import type { Promotion, PromotionPlacement } from '../members/promotions.ts';
 import { toFiniteNumber } from '../ui/formats.ts';
 
 // The promotion records staff edit: their order, the positions a new one gets, the checks of the
 // new-ad form and each card's performance.
 
-export interface PromotionRecord {
-  id: string;
-  name: string;
-  description: string;
-  url: string;
-  accent: string;
-  artwork: string;
-  enabled: boolean;
-  show_on_site: boolean;
-  show_in_player: boolean;
-  site_position: number;
-  player_position: number | null;
-}
+/** One row of the promotions table, as the listener app reads it. */
+export type PromotionRecord = Promotion;
 
 /** The fields of a record as the table stores them, without its bookkeeping times. */
 export const PROMOTION_FIELDS = [
@@ -32,7 +22,7 @@ export const PROMOTION_FIELDS = [
   'player_position',
 ] as const;
 
-export type Placement = 'site' | 'player';
+export type Placement = PromotionPlacement;
 
 export interface PromotionStat {
   promotionId?: unknown;
