@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserJourney } from './support/browser-journey.ts';
-import { loopbackContext } from './support/chromium.ts';
+import { closeContext, loopbackContext } from './support/chromium.ts';
 import { serveOverHttps } from './support/https-names.ts';
 import { openSignedIn } from './support/signing-in.ts';
 
@@ -164,7 +164,7 @@ describe('public playlists', () => {
       await visitor.reload();
       await expect.poll(() => entryTitles(visitor, 'Road trip')).toEqual([songs[0], trending]);
     } finally {
-      await visitorContext.close();
+      await closeContext(visitorContext);
     }
   });
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { TestBackend } from '../../server/local-backend/test-backend.ts';
 import type { RunningSandbox } from '../../server/sandbox/start-sandbox.ts';
-import { launchChromium, loopbackContext } from './chromium.ts';
+import { closeContext, launchChromium, loopbackContext } from './chromium.ts';
 import { startTestSite, type TestSite } from './test-site.ts';
 
 export interface ChromiumOptions {
@@ -53,7 +53,7 @@ export function useChromium({ contextOptions, initScripts = [] }: ChromiumOption
     const fresh = await loopbackContext(started(browser, 'Chromium'), contextOptions);
     for (const script of initScripts) await fresh.addInitScript(script);
     context = fresh;
-    return () => fresh.close();
+    return () => closeContext(fresh);
   });
 
   return {

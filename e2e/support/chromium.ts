@@ -54,3 +54,12 @@ export async function loopbackContext(
   );
   return context;
 }
+
+/**
+ * Closes a context without failing on requests its route handlers were still answering: a page
+ * closed mid-request leaves their fetch disposed, which is not a fault of the page under test.
+ */
+export async function closeContext(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
+}
