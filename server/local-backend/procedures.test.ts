@@ -156,6 +156,25 @@ describe('promo code checks', () => {
     });
     expect({ data: other.data, error: other.error }).toEqual({ data: false, error: null });
   });
+
+  it('stay per client on a backend listening on IPv6 too, where IPv4 clients come mapped', async () => {
+    const dualStack = await startTestBackend({ host: '::' });
+    const { port } = new URL(dualStack.url);
+    const overIpv4 = { url: `http://127.0.0.1:${port}`, anonKey: dualStack.anonKey };
+    const checker = anonTablesFrom(overIpv4, '127.0.0.6');
+    const refusals = [];
+    for (let call = 0; call < 21; call++) {
+      const answer = await checker.rpc('zuna_referrals_validate_code', { p_code: 'ZUNA-00000000' });
+      if (answer.error) refusals.push(answer.error.code);
+    }
+    const other = await anonTablesFrom(overIpv4, '127.0.0.7').rpc('zuna_referrals_validate_code', {
+      p_code: 'ZUNA-00000000',
+    });
+    await dualStack.close();
+
+    expect(refusals).toContain('PT429');
+    expect({ data: other.data, error: other.error }).toEqual({ data: false, error: null });
+  });
 });
 
 describe('failures', () => {

@@ -32,6 +32,8 @@ export interface TestBackendOptions {
   authLimits?: LocalBackendOptions['authLimits'];
   /** The site whose address the e-mail links carry. */
   siteUrl?: string;
+  /** The address to listen on; loopback unless given. */
+  host?: string;
 }
 
 /** A local backend on a free loopback port over a fresh test database, silent on the console. */
@@ -40,6 +42,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     db: await openTestDatabase(),
     jwtSecret: randomBytes(32).toString('base64url'),
     port: 0,
+    ...(options.host ? { host: options.host } : {}),
     outbox: createOutbox({
       log: () => undefined,
       ...(options.clock ? { clock: options.clock } : {}),

@@ -246,6 +246,17 @@ describe('the client address of a request', () => {
       { 'x-forwarded-for': '2001:db8:1:2:aaaa::1' },
       '2001:db8:1:2::/64',
     ],
+    // What an IPv4 client is to a backend listening on IPv6 as well.
+    [
+      'the IPv4 address inside an IPv4-mapped one',
+      { 'x-forwarded-for': '::ffff:10.1.2.3' },
+      '10.1.2.3',
+    ],
+    [
+      'the IPv4 address inside an IPv4-mapped one written in hex',
+      { 'cf-connecting-ip': '::ffff:c5e8:509' },
+      '197.232.5.9',
+    ],
     ['a value that is no address', { 'x-forwarded-for': 'somewhere' }, 'somewhere'],
     ['nothing for a request without one', {}, null],
     ['nothing outside an API request', undefined, null],
