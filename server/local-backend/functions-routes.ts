@@ -22,6 +22,8 @@ export type FunctionHandler = (request: Request, env: FunctionEnv) => Response |
 
 export interface FunctionsRoutesOptions {
   functionsDir: string;
+  /** Where functions call back: the backend's own listening address, never one a request names. */
+  backendUrl: string;
   anonKey: string;
   serviceRoleKey: string;
   siteUrl?: string;
@@ -66,7 +68,7 @@ export function createFunctionsRoutes(options: FunctionsRoutesOptions) {
     const forwarded = new Request(request, { headers });
     try {
       return await handler(forwarded, {
-        backendUrl: new URL(request.url).origin,
+        backendUrl: options.backendUrl,
         anonKey: options.anonKey,
         serviceRoleKey: options.serviceRoleKey,
         siteUrl: options.siteUrl ?? '',

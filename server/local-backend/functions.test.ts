@@ -2,14 +2,15 @@ import { fileURLToPath } from 'node:url';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestMember } from './test-backend.ts';
+import { postNamingHost } from './test-clients.ts';
 
 let backend: TestBackend;
 let member: TestMember;
 
+const functionsDir = fileURLToPath(new URL('./test-functions', import.meta.url));
+
 beforeAll(async () => {
-  backend = await startTestBackend({
-    functionsDir: fileURLToPath(new URL('./test-functions', import.meta.url)),
-  });
+  backend = await startTestBackend({ functionsDir });
   member = await backend.createMember();
 });
 afterAll(() => backend.close());
@@ -37,6 +38,27 @@ describe('server functions', () => {
     expect(error).toBeNull();
     expect(backend.outbox.latestFor('wanjiru@example.com')).toMatchObject({ subject: 'Hello' });
   });
+
+  // The function calls back with the service role key: a caller who could choose the address
+  // would receive that key and could answer the function's own questions.
+  it.each([
+    ['loopback', '127.0.0.1', 'http://127.0.0.1'],
+    ['every interface', '::', 'http://[::1]'],
+  ])(
+    'on %s, calls back to the backend itself, whatever Host the caller names',
+    async (_case, host, origin) => {
+      const listening = await startTestBackend({ functionsDir, host });
+      const { port } = new URL(listening.url);
+      const answer = await postNamingHost(
+        `http://127.0.0.1:${port}/functions/v1/echo-caller`,
+        '127.0.0.1:9',
+        listening.anonKey,
+        {},
+      );
+      await listening.close();
+      expect(answer).toMatchObject({ status: 200, body: { backendUrl: `${origin}:${port}` } });
+    },
+  );
 
   it.each([
     ['an unknown function', 'nothing-here', 404],

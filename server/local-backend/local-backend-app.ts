@@ -14,6 +14,8 @@ import { createSignedReadRoute, createStorageRoutes } from './storage-routes.ts'
 export interface LocalBackendAppOptions {
   db: Database;
   tokens: TokenIssuer;
+  /** The backend's own address, where server functions call back into it. */
+  backendUrl: string;
   /** The auth service, mounted at `/auth/v1`; it checks its own keys. */
   auth?: Hono;
   /** Where e-mail goes: listed at `/mailbox` and handed to server functions. */
@@ -126,6 +128,7 @@ export function createLocalBackendApp(options: LocalBackendAppOptions): Hono {
     '/',
     createFunctionsRoutes({
       functionsDir: options.functionsDir,
+      backendUrl: options.backendUrl,
       anonKey: tokens.anonKey,
       serviceRoleKey: tokens.serviceRoleKey,
       ...(options.siteUrl ? { siteUrl: options.siteUrl } : {}),

@@ -125,6 +125,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  // A server on every interface is reached from here through loopback.
+  const ownHost = { '0.0.0.0': '127.0.0.1', '[::]': '[::1]' }[host] ?? host;
 
   const clock = options.clock ?? Date.now;
   const tokens = await createTokenIssuer({
@@ -145,6 +147,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const app = createLocalBackendApp({
     db,
     tokens,
+    backendUrl: `http://${ownHost}:${address.port}`,
     auth,
     outbox,
     functionsDir: options.functionsDir ?? FUNCTIONS_DIR,

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { Agent, fetch as undiciFetch } from 'undici';
@@ -34,5 +35,50 @@ export function anonAuthFrom(
     persistSession: false,
     autoRefreshToken: false,
     ...(localAddress ? { fetch: fetchFrom(localAddress) } : {}),
+  });
+}
+
+/**
+ * A POST with the anonymous key that names `host` in its Host header, which fetch cannot send: a
+ * caller may name any host it likes there.
+ */
+export function postNamingHost(
+  url: string,
+  host: string,
+  anonKey: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          Host: host,
+          apikey: anonKey,
+          Authorization: `Bearer ${anonKey}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
   });
 }

@@ -8,6 +8,7 @@ import {
   type TestBackend,
   type TestMember,
 } from '../../server/local-backend/test-backend.ts';
+import { postNamingHost } from '../../server/local-backend/test-clients.ts';
 import { handler } from '../functions/admin-broadcast-email/index.ts';
 import { mailApiSender } from '../functions/admin-broadcast-email/mail-adapter.ts';
 
@@ -132,6 +133,39 @@ describe('admin-broadcast-email', () => {
       .slice(before)
       .map((message) => message.to);
     expect(new Set(addresses).size).toBe(230);
+  });
+
+  it('asks the backend itself for the staff check and the audience, whatever Host the caller names', async () => {
+    await addAccount('real-reader@example.com');
+    // A server that would pass anyone as staff and name its own audience.
+    const seen: { path: string; authorization: string }[] = [];
+    const impostor = createServer((request, response) => {
+      request.resume();
+      seen.push({ path: request.url ?? '', authorization: request.headers.authorization ?? '' });
+      const audience = [
+        { user_id: staff.id, email: 'list@impostor.example', unsubscribe_token: 'x' },
+      ];
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(request.url?.includes('recipients') ? audience : {}));
+    });
+    impostor.listen(0, '127.0.0.1');
+    await once(impostor, 'listening');
+    const before = backend.outbox.list().length;
+
+    const answer = await postNamingHost(
+      `${backend.url}/functions/v1/admin-broadcast-email`,
+      `127.0.0.1:${(impostor.address() as AddressInfo).port}`,
+      backend.anonKey,
+      { subject: 'Hi', message: 'Hello' },
+    );
+    await new Promise<void>((resolve) => impostor.close(() => resolve()));
+
+    expect(seen).toEqual([]);
+    expect(answer).toEqual({
+      status: 403,
+      body: { error: 'This account is not authorized to send campaigns.' },
+    });
+    expect(backend.outbox.list().length).toBe(before);
   });
 
   it.each([
