@@ -9,8 +9,13 @@ import {
   type TestMember,
 } from '../../server/local-backend/test-backend.ts';
 import { postNamingHost } from '../../server/local-backend/test-clients.ts';
-import { handler } from '../functions/admin-broadcast-email/index.ts';
-import { mailApiSender } from '../functions/admin-broadcast-email/mail-adapter.ts';
+import { type BroadcastEnv, handler } from '../functions/admin-broadcast-email/index.ts';
+import {
+  DEFAULT_SENDS_PER_SECOND,
+  MailServiceRefusal,
+  mailApiSender,
+  readSendsPerSecond,
+} from '../functions/admin-broadcast-email/mail-adapter.ts';
 
 // The campaign function as the dashboard calls it: through supabase-js against the local backend,
 // which runs it and delivers into its outbox.
@@ -191,14 +196,11 @@ describe('admin-broadcast-email', () => {
   });
 });
 
-describe('delivery failures', () => {
-  it('are counted, and the other messages still go out', async () => {
-    for (const email of ['ok-1@example.com', 'bounce@example.com', 'ok-2@example.com']) {
-      await addAccount(email);
-    }
-    const { data } = await staff.client.auth.getSession();
-    const delivered: string[] = [];
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+/** Runs the campaign function directly as the staff member, with the given delivery. */
+async function campaignAsStaff(delivery: Pick<BroadcastEnv, 'sendEmail' | 'sendsPerSecond'>) {
+  const { data } = await staff.client.auth.getSession();
+  const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
     const answer = await handler(
       new Request('http://functions.test/admin-broadcast-email', {
         method: 'POST',
@@ -210,21 +212,133 @@ describe('delivery failures', () => {
         anonKey: backend.anonKey,
         serviceRoleKey: backend.serviceRoleKey,
         siteUrl: SITE,
-        sendEmail: async (message) => {
-          if (message.to.startsWith('bounce')) throw new Error('Mailbox unavailable');
-          delivered.push(message.to);
-        },
+        ...delivery,
       },
     );
+    return await answer.json();
+  } finally {
     quiet.mockRestore();
-    expect(await answer.json()).toEqual({ sent: 2, failed: 1, total: 3 });
+  }
+}
+
+interface MailApiAnswer {
+  status: number;
+  headers?: Record<string, string>;
+}
+
+/** A mail API on loopback that answers each request as `answer` says and counts them. */
+async function startMailApi(answer: () => MailApiAnswer) {
+  const keys: string[] = [];
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      keys.push(String(request.headers['idempotency-key']));
+      const { status, headers = {} } = answer();
+      response.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end('{}');
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/emails`,
+    /** The Idempotency-Key of each request, in the order they came. */
+    keys,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const senderTo = (url: string) =>
+  mailApiSender({ url, apiKey: 'key-123', from: 'Zuna Play <news@zunaplay.example>' });
+
+async function addReaders(prefix: string, count: number) {
+  await backend.db.query(
+    `insert into auth.users (email, email_confirmed_at, raw_user_meta_data)
+     select $1 || i || '@example.com', now(), '{"marketing_email_opt_in": true}'
+     from generate_series(1, $2::integer) as i`,
+    [prefix, count],
+  );
+}
+
+describe('delivery failures', () => {
+  it('are counted, and the other messages still go out', async () => {
+    for (const email of ['ok-1@example.com', 'bounce@example.com', 'ok-2@example.com']) {
+      await addAccount(email);
+    }
+    const delivered: string[] = [];
+    const report = await campaignAsStaff({
+      sendEmail: async (message) => {
+        if (message.to.startsWith('bounce')) throw new Error('Mailbox unavailable');
+        delivered.push(message.to);
+      },
+    });
+    expect(report).toEqual({ sent: 2, failed: 1, total: 3 });
     expect(delivered.sort()).toEqual(['ok-1@example.com', 'ok-2@example.com']);
+  });
+});
+
+describe("the mail service's rate limit", () => {
+  it('is kept to, so a campaign larger than a second of sending reaches everyone', async () => {
+    await addReaders('paced-', 25);
+    // Ten requests in any second, as a provider counts them; beyond that it asks for a second.
+    const accepted: number[] = [];
+    const api = await startMailApi(() => {
+      const now = Date.now();
+      if (accepted.filter((at) => now - at < 1000).length >= 10) {
+        return { status: 429, headers: { 'Retry-After': '1' } };
+      }
+      accepted.push(now);
+      return { status: 200 };
+    });
+    const report = await campaignAsStaff({ sendEmail: senderTo(api.url), sendsPerSecond: 10 });
+    await api.close();
+    expect(report).toEqual({ sent: 25, failed: 0, total: 25 });
+  });
+
+  it.each([
+    ['too many requests, with a wait it enforces', 429, '2'],
+    ['trouble on its side', 503, null],
+  ])('is waited out when the service answers %s', async (_case, status, retryAfter) => {
+    await addAccount(`retried-${status}@example.com`);
+    let refusedUntil: number | null = null;
+    const api = await startMailApi(() => {
+      if (refusedUntil === null) {
+        refusedUntil = Date.now() + Number(retryAfter ?? 0) * 1000;
+      } else if (Date.now() >= refusedUntil) return { status: 200 };
+      return { status, ...(retryAfter ? { headers: { 'Retry-After': retryAfter } } : {}) };
+    });
+    const report = await campaignAsStaff({ sendEmail: senderTo(api.url), sendsPerSecond: 10 });
+    await api.close();
+    expect(report).toEqual({ sent: 1, failed: 0, total: 1 });
+    // One retry, of the same message.
+    expect(api.keys).toHaveLength(2);
+    expect(api.keys[1]).toBe(api.keys[0]);
+  });
+
+  it.each([
+    ['trouble on its side, after a few attempts', 500, 3],
+    ['a refusal of the message itself, at once', 422, 1],
+  ])('fails a message on %s', async (_case, status, attempts) => {
+    await addAccount(`given-up-${status}@example.com`);
+    const api = await startMailApi(() => ({ status }));
+    const report = await campaignAsStaff({ sendEmail: senderTo(api.url), sendsPerSecond: 10 });
+    await api.close();
+    expect(report).toEqual({ sent: 0, failed: 1, total: 1 });
+    expect(api.keys).toHaveLength(attempts);
+  });
+
+  it('counts as failed whom it cannot reach within its time, without waiting past it', async () => {
+    await addReaders('held-', 4);
+    const api = await startMailApi(() => ({ status: 429, headers: { 'Retry-After': '3600' } }));
+    const report = await campaignAsStaff({ sendEmail: senderTo(api.url), sendsPerSecond: 10 });
+    await api.close();
+    expect(report).toEqual({ sent: 0, failed: 4, total: 4 });
   });
 });
 
 describe('the mail API adapter', () => {
   const received: { request: IncomingMessage; body: string }[] = [];
   let status = 200;
+  let headers: Record<string, string> = {};
   const server = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk) => {
@@ -232,7 +346,9 @@ describe('the mail API adapter', () => {
     });
     request.on('end', () => {
       received.push({ request, body });
-      response.writeHead(status, { 'Content-Type': 'application/json' }).end('{"id":"1"}');
+      response
+        .writeHead(status, { 'Content-Type': 'application/json', ...headers })
+        .end('{"id":"1"}');
     });
   });
 
@@ -243,23 +359,22 @@ describe('the mail API adapter', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   const send = () =>
-    mailApiSender({
-      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/emails`,
-      apiKey: 'key-123',
-      from: 'Zuna Play <news@zunaplay.example>',
-    })({
+    senderTo(`http://127.0.0.1:${(server.address() as AddressInfo).port}/emails`)({
       to: 'amina@example.com',
       subject: 'Hi',
       text: 'Hello',
       html: '<p>Hello</p>',
       unsubscribeUrl: `${SITE}/unsubscribe?token=abc`,
+      idempotencyKey: 'campaign-1/member-1',
     });
 
   it('sends one message to one address with the key and the unsubscribe header', async () => {
     status = 200;
+    headers = {};
     await send();
     const last = received.at(-1);
     expect(last?.request.headers.authorization).toBe('Bearer key-123');
+    expect(last?.request.headers['idempotency-key']).toBe('campaign-1/member-1');
     expect(JSON.parse(last?.body ?? '')).toEqual({
       from: 'Zuna Play <news@zunaplay.example>',
       to: ['amina@example.com'],
@@ -270,8 +385,45 @@ describe('the mail API adapter', () => {
     });
   });
 
-  it('fails when the service does not accept the message', async () => {
-    status = 422;
-    await expect(send()).rejects.toThrow('The mail service answered 422.');
+  it.each([
+    ['a refusal of the message', 422, {}, { passing: false, retryAfterMs: null }],
+    ['too many requests', 429, {}, { passing: true, retryAfterMs: null }],
+    ['a wait in seconds', 429, { 'Retry-After': '7' }, { passing: true, retryAfterMs: 7000 }],
+    [
+      'a wait until a date gone by',
+      503,
+      { 'Retry-After': 'Wed, 21 Oct 2015 07:28:00 GMT' },
+      { passing: true, retryAfterMs: 0 },
+    ],
+  ])(
+    'fails on %s, telling whether and when to try again',
+    async (_case, answered, sentHeaders, expected) => {
+      status = answered;
+      headers = sentHeaders;
+      const failure = await send().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(MailServiceRefusal);
+      expect(failure).toMatchObject({
+        message: `The mail service answered ${answered}.`,
+        status: answered,
+        ...expected,
+      });
+    },
+  );
+});
+
+describe('the sending rate setting', () => {
+  it.each([
+    [undefined, DEFAULT_SENDS_PER_SECOND],
+    ['  ', DEFAULT_SENDS_PER_SECOND],
+    ['2', 2],
+    [' 0.5 ', 0.5],
+  ])('reads %j as %d a second', (value, rate) => {
+    expect(readSendsPerSecond(value)).toBe(rate);
+  });
+
+  it.each(['0', '-1', 'fast', 'Infinity'])('refuses %j', (value) => {
+    expect(() => readSendsPerSecond(value)).toThrow(
+      `MAIL_SENDS_PER_SECOND must be a number above 0, not "${value}".`,
+    );
   });
 });

@@ -16,6 +16,8 @@ export interface CampaignEmail {
   html: string;
   /** For the List-Unsubscribe header mail programs offer as their own button. */
   unsubscribeUrl: string;
+  /** The same for every attempt at this message, so the service sends it once. */
+  idempotencyKey: string;
 }
 
 /** The campaign a request body asks for, trimmed, or the reason it cannot be sent. */
@@ -57,7 +59,7 @@ export function unsubscribeUrlFor(siteUrl: string, token: string): string {
 
 export function campaignEmail(
   campaign: Campaign,
-  recipient: { email: string; unsubscribeUrl: string },
+  recipient: { email: string; unsubscribeUrl: string; idempotencyKey: string },
 ): CampaignEmail {
   const footer = 'You receive this because you opted in to Zuna Play promotional emails.';
   const paragraphs = campaign.message
@@ -80,5 +82,6 @@ export function campaignEmail(
       '</html>',
     ].join('\n'),
     unsubscribeUrl: recipient.unsubscribeUrl,
+    idempotencyKey: recipient.idempotencyKey,
   };
 }

@@ -3,11 +3,18 @@
 // and the local backend run the same handler.
 import {
   type Campaign,
+  type CampaignEmail,
   campaignEmail,
   readCampaign,
   unsubscribeUrlFor,
 } from './campaign-message.ts';
-import { mailApiSender, type SendEmail } from './mail-adapter.ts';
+import { createDeliveryPace, type DeliveryPace } from './delivery-pace.ts';
+import {
+  MailServiceRefusal,
+  mailApiSender,
+  readSendsPerSecond,
+  type SendEmail,
+} from './mail-adapter.ts';
 
 export interface BroadcastEnv {
   /** The backend project's own address. */
@@ -18,6 +25,8 @@ export interface BroadcastEnv {
   /** The public site, whose unsubscribe page the links open. */
   siteUrl: string;
   sendEmail: SendEmail;
+  /** The mail service's limit of requests a second; none for a transport without one. */
+  sendsPerSecond?: number;
 }
 
 export interface DeliveryReport {
@@ -26,10 +35,20 @@ export interface DeliveryReport {
   total: number;
 }
 
-// Recipients are read this many at a time, and this many messages are in flight at once, so a
-// large audience neither fills memory nor floods the mail service.
+// Recipients are read this many at a time, so a large audience does not fill memory; a few messages
+// are in flight at once, so the service's answer time does not slow the rate below its limit.
 const RECIPIENT_BATCH = 100;
 const SENDS_AT_ONCE = 5;
+
+// The platform gives up on a function that has not answered within 150 seconds. Sending stops
+// after this long, leaving time for the last requests (15 s at most) and the answer; the members
+// not reached by then count as failed.
+const SENDING_TIME_BUDGET_MS = 120_000;
+
+// A message the service turned away for the moment is tried this often in all, waiting what the
+// service asks, or else twice as long each time.
+const ATTEMPTS = 3;
+const FIRST_RETRY_WAIT_MS = 500;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -97,31 +116,59 @@ async function recipientsAfter(env: BroadcastEnv, after: string | null): Promise
   return rows as Recipient[];
 }
 
+/** Sends one message when the pace allows, and again after a passing refusal. */
+async function sendWithRetries(
+  env: BroadcastEnv,
+  pace: DeliveryPace,
+  email: CampaignEmail,
+): Promise<{ sent: true } | { sent: false; reason: unknown }> {
+  for (let attempt = 1; ; attempt += 1) {
+    if (!(await pace.nextStart())) {
+      return { sent: false, reason: new Error('The time for sending ran out.') };
+    }
+    try {
+      await env.sendEmail(email);
+      return { sent: true };
+    } catch (error) {
+      if (!(error instanceof MailServiceRefusal && error.passing) || attempt === ATTEMPTS) {
+        return { sent: false, reason: error };
+      }
+      pace.holdUntil(Date.now() + (error.retryAfterMs ?? FIRST_RETRY_WAIT_MS * 2 ** (attempt - 1)));
+    }
+  }
+}
+
 async function deliver(
   env: BroadcastEnv,
   campaign: Campaign,
+  runId: string,
   recipients: Recipient[],
   report: DeliveryReport,
+  pace: DeliveryPace,
 ) {
-  for (let start = 0; start < recipients.length; start += SENDS_AT_ONCE) {
-    const results = await Promise.allSettled(
-      recipients.slice(start, start + SENDS_AT_ONCE).map((recipient) =>
-        env.sendEmail(
-          campaignEmail(campaign, {
-            email: recipient.email,
-            unsubscribeUrl: unsubscribeUrlFor(env.siteUrl, recipient.unsubscribe_token),
-          }),
-        ),
-      ),
-    );
-    for (const result of results) {
+  const queue = recipients.values();
+  let firstFailure: unknown = null;
+  const sender = async () => {
+    for (const recipient of queue) {
+      const outcome = await sendWithRetries(
+        env,
+        pace,
+        campaignEmail(campaign, {
+          email: recipient.email,
+          unsubscribeUrl: unsubscribeUrlFor(env.siteUrl, recipient.unsubscribe_token),
+          idempotencyKey: `campaign-${runId}/${recipient.user_id}`,
+        }),
+      );
       report.total += 1;
-      if (result.status === 'fulfilled') report.sent += 1;
-      else report.failed += 1;
+      if (outcome.sent) report.sent += 1;
+      else {
+        report.failed += 1;
+        firstFailure ??= outcome.reason;
+      }
     }
-    const firstFailure = results.find((result) => result.status === 'rejected');
-    if (firstFailure) console.error('Campaign e-mails were refused:', firstFailure.reason);
-  }
+  };
+  await Promise.all(Array.from({ length: SENDS_AT_ONCE }, sender));
+  if (firstFailure) console.error('Campaign e-mails were not sent:', firstFailure);
 }
 
 export async function handler(request: Request, env: BroadcastEnv): Promise<Response> {
@@ -136,11 +183,17 @@ export async function handler(request: Request, env: BroadcastEnv): Promise<Resp
   if (!env.siteUrl) return refusal(500, 'Campaign e-mail is not configured.');
 
   const report: DeliveryReport = { sent: 0, failed: 0, total: 0 };
+  const pace = createDeliveryPace({
+    deadline: Date.now() + SENDING_TIME_BUDGET_MS,
+    ...(env.sendsPerSecond ? { perSecond: env.sendsPerSecond } : {}),
+  });
+  // Names this run's messages to the service, which then sends a retried one only once.
+  const runId = crypto.randomUUID();
   let after: string | null = null;
   try {
     for (;;) {
       const batch = await recipientsAfter(env, after);
-      await deliver(env, campaign, batch, report);
+      await deliver(env, campaign, runId, batch, report, pace);
       if (batch.length < RECIPIENT_BATCH) break;
       after = batch[batch.length - 1]?.user_id ?? null;
     }
@@ -190,6 +243,7 @@ if (edgeRuntime) {
           apiKey: required(runtime, 'MAIL_API_KEY'),
           from: required(runtime, 'MAIL_FROM'),
         }),
+        sendsPerSecond: readSendsPerSecond(runtime.env.get('MAIL_SENDS_PER_SECOND')),
       };
     } catch (error) {
       console.error(error);
