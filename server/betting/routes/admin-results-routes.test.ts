@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OddsSource, SourceEvent, SourceMarket } from '../feeds/odds-source.ts';
 import type { MatchResult, ResultsSource } from '../feeds/results-source.ts';
-import { ADMIN, startTestBetting } from '../test-betting-server.ts';
+import { ADMIN, startTestBetting, testClock } from '../test-betting-server.ts';
 import {
   type FundedPlayer,
   fundedPlayer,
@@ -69,8 +69,8 @@ const FIXTURES: SourceEvent[] = [
   fixture('f3', 'Fulham', 'Burnley', 15),
   fixture('f4', 'Liverpool', 'Sunderland', 15),
   fixture('f5', 'Newcastle United', 'Leeds United', 17),
-  fixture('f6', 'Aston Villa', 'Wolverhampton Wanderers', 17),
-  fixture('f7', 'Crystal Palace', 'Tottenham Hotspur', 17),
+  fixture('f6', 'Aston Villa', 'Wolverhampton Wanderers', 19),
+  fixture('f7', 'Crystal Palace', 'Tottenham Hotspur', 19),
   fixture('f8', 'Manchester City', 'West Ham United', 20),
 ];
 
@@ -104,7 +104,10 @@ function result(id: string, fixtureId: string, outcome: MatchResult['outcome']):
 
 let book: TestSportsbook;
 beforeAll(async () => {
-  book = await startTestSportsbook({ app: { odds, results } });
+  book = await startTestSportsbook({
+    clock: testClock(new Date(`${DAY}T08:00:00Z`)),
+    app: { odds, results },
+  });
   await book.client().get(`/api/rivlo/fixtures?day=${DAY}`);
 });
 afterAll(() => book.close());
@@ -135,6 +138,16 @@ async function place(player: FundedPlayer, stake: number, ...legs: Leg[]) {
   );
   if (answer.status !== 201) throw new Error(`Wager refused: ${JSON.stringify(answer.body)}`);
   return (answer.body.wager as { id: string }).id;
+}
+
+/**
+ * Moves the test's clock to half an hour after the day's kick-off at `hour`, never back; the
+ * operator signs in again, as their session has timed out by then.
+ */
+async function afterKickOff(hour: number) {
+  const ahead = kickOff(hour).getTime() + 30 * 60_000 - book.clock.now().getTime();
+  if (ahead > 0) book.clock.advance(ahead);
+  await book.operator.post('/api/admin/login', ADMIN);
 }
 
 const approve = (eventId: string, fixtureId: string, operator = book.operator) =>
@@ -209,6 +222,7 @@ describe('settling wagers by approved results', () => {
       allVoid: await place(punter, 100, ['f1', 'spreads', 'home'], ['f3', 'totals', 'over']),
     };
     expect(await balance(punter)).toBe(1100);
+    await afterKickOff(15);
 
     const first = await approve(result('r1', 'f1', { kind: 'final', home: 2, away: 1 }).id, 'f1');
     expect(first.body).toMatchObject({
@@ -268,6 +282,7 @@ describe('settling wagers by approved results', () => {
   it('pays once when the same approval comes twice, or from two operators at once', async () => {
     const punter = await fundedPlayer(book, 1000);
     const single = await place(punter, 100, ['f5', 'h2h', 'home']);
+    await afterKickOff(17);
     const second = book.client();
     await second.post('/api/admin/login', ADMIN);
     const outcome = result('r5', 'f5', { kind: 'final', home: 3, away: 0 });
@@ -293,6 +308,7 @@ describe('settling wagers by approved results', () => {
   it('settles a multiple once when its last two legs are approved at the same moment', async () => {
     const punter = await fundedPlayer(book, 1000);
     const multiple = await place(punter, 100, ['f6', 'h2h', 'away'], ['f7', 'h2h', 'away']);
+    await afterKickOff(19);
     const otherProcess = await startTestBetting({
       db: book.db,
       clock: book.clock,
@@ -312,6 +328,52 @@ describe('settling wagers by approved results', () => {
     expect(await balance(punter)).toBe(900 + 1600);
     await ledgerAgrees();
   });
+});
+
+describe('refusing a result that cannot be the fixture’s', () => {
+  // Manchester City vs West Ham United kicks off at 20:00; the clock stands before it here.
+  it.each([
+    [
+      'names other teams',
+      'r-other',
+      ['Chelsea', 'Everton'],
+      'The result Chelsea – Everton names neither team of Manchester City vs West Ham United.',
+    ],
+    [
+      'has the sides swapped',
+      'r-swapped',
+      ['West Ham Utd', 'Man City'],
+      'The result West Ham Utd – Man City has the home and away sides the other way round from Manchester City vs West Ham United, so its score cannot settle it.',
+    ],
+    [
+      'comes before kick-off',
+      'r-early',
+      ['Man City', 'West Ham United'],
+      'Manchester City vs West Ham United has not kicked off yet, so no result can settle it.',
+    ],
+  ])(
+    'refuses a result that %s and settles nothing',
+    async (_, id, [homeTeam, awayTeam], message) => {
+      const punter = await fundedPlayer(book, 1000);
+      const single = await place(punter, 100, ['f8', 'h2h', 'home']);
+      provided.push({
+        id,
+        competition: 'Premier League',
+        homeTeam: homeTeam as string,
+        awayTeam: awayTeam as string,
+        startTime: kickOff(20),
+        outcome: { kind: 'final', home: 3, away: 0 },
+      });
+      expect(await approve(id, 'f8')).toMatchObject({ status: 409, body: { message } });
+      expect(await settled(punter, { single })).toEqual({ single: 'open - (open)' });
+      expect(await balance(punter)).toBe(900);
+      const approvals = await book.db.query(
+        'select 1 from result_approvals where fixture_id = $1',
+        ['f8'],
+      );
+      expect(approvals.rows).toEqual([]);
+    },
+  );
 });
 
 describe('reviewing results', () => {

@@ -8,6 +8,7 @@ import { cents } from '../money.ts';
 import { nairobiDate } from '../nairobi-time.ts';
 import { audit } from '../operator-audit.ts';
 import { iso } from '../players.ts';
+import { sameTeam } from './team-names.ts';
 import {
   type MarketKey,
   type OutcomeKey,
@@ -176,6 +177,28 @@ interface FixtureRow {
   away_team: string;
 }
 
+/**
+ * Why a result cannot be the score of a fixture, or null when it can. Providers spell teams their
+ * own way, so one side matching is enough; the operator's confirmation covers the rest.
+ */
+function fixtureMismatch(result: MatchResult, fixture: FixtureRow, now: Date): string | null {
+  const match = `${fixture.home_team} vs ${fixture.away_team}`;
+  const named = `${result.homeTeam} – ${result.awayTeam}`;
+  const straight =
+    sameTeam(result.homeTeam, fixture.home_team) || sameTeam(result.awayTeam, fixture.away_team);
+  if (!straight) {
+    const crossed =
+      sameTeam(result.homeTeam, fixture.away_team) || sameTeam(result.awayTeam, fixture.home_team);
+    return crossed
+      ? `The result ${named} has the home and away sides the other way round from ${match}, so its score cannot settle it.`
+      : `The result ${named} names neither team of ${match}.`;
+  }
+  if (fixture.commence_time > now) {
+    return `${match} has not kicked off yet, so no result can settle it.`;
+  }
+  return null;
+}
+
 const resultLine = ({ homeTeam, awayTeam, outcome }: MatchResult) =>
   outcome.kind === 'final'
     ? `${homeTeam} ${outcome.home}–${outcome.away} ${awayTeam}`
@@ -246,6 +269,8 @@ export async function approveResult(
         `${fixture.home_team} vs ${fixture.away_team} kicks off on ${fixtureDay}, not on the result's day ${resultDay}.`,
       );
     }
+    const refusal = fixtureMismatch(result, fixture, now);
+    if (refusal) throw new ApiError(409, refusal);
     await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [
       `fixture:${fixtureId}`,
     ]);
