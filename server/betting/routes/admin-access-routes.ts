@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
-import { recordAttempt, refuseWhenOverRate } from '../attempts.ts';
+import { claimAttempts, releaseAttempt } from '../attempts.ts';
 import { type BettingContext, clientAddress, isHttps } from '../betting-context.ts';
 import type { Sql } from '../database.ts';
 import { type JsonObject, optionalText, readJsonObject, requiredText } from '../input.ts';
@@ -131,7 +131,7 @@ export function adminAccessRoutes(ctx: BettingContext, operators: OperatorAccess
     }
     const address = clientAddress(c, ctx);
     const now = ctx.now();
-    await refuseWhenOverRate(
+    await claimAttempts(
       db,
       [
         {
@@ -149,17 +149,15 @@ export function adminAccessRoutes(ctx: BettingContext, operators: OperatorAccess
       'Too many sign-in attempts. Try again in 15 minutes.',
     );
     if (!(await operators.matches(username, password))) {
-      await db.transaction(async (tx) => {
-        await recordAttempt(tx, 'admin-address', address, now);
-        await recordAttempt(tx, 'admin-username', username, now);
-        await audit(
-          tx,
-          { actor: username.slice(0, 100), action: 'admin.login_refused', details: { address } },
-          now,
-        );
-      });
+      await audit(
+        db,
+        { actor: username.slice(0, 100), action: 'admin.login_refused', details: { address } },
+        now,
+      );
       throw new ApiError(401, 'Incorrect username or password.');
     }
+    await releaseAttempt(db, 'admin-address', address, now);
+    await releaseAttempt(db, 'admin-username', username, now);
     const fingerprint = await operators.fingerprint();
     await endSession(db, adminSessions, sessionToken(c, ADMIN_COOKIE));
     const token = await db.transaction(async (tx) => {

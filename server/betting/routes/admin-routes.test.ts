@@ -116,6 +116,24 @@ describe('operator access', () => {
     });
   });
 
+  it('counts parallel wrong passwords against the limit, so at most ten are checked', async () => {
+    const attacker = betting.client();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, guess) =>
+        attacker.post('/api/admin/login', { username: 'operator', password: `guess ${guess}` }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(20).fill(429)]);
+  });
+
+  it('does not count successful sign-ins against the address', async () => {
+    const client = betting.client();
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      expect((await client.post('/api/admin/login', ADMIN)).status).toBe(200);
+    }
+  });
+
   it('ends operator sessions when the configured password changes', async () => {
     const changed = await startTestBetting({
       db: betting.db,

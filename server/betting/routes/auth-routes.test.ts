@@ -215,6 +215,34 @@ describe('log-in', () => {
     });
     expect(later.status).toBe(200);
   });
+
+  it('counts parallel wrong passwords against the limit, so at most five are checked', async () => {
+    const player = await registerPlayer(betting.client());
+    // From four addresses, each well under its own limit.
+    const attackers = Array.from({ length: 4 }, () => betting.client());
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, guess) =>
+        attackers[guess % 4]?.post('/api/auth/login', {
+          phone: player.phone,
+          password: `guess ${guess}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer?.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(35).fill(429)]);
+  });
+
+  it('does not count successful sign-ins against the address', async () => {
+    const client = betting.client();
+    const player = await registerPlayer(client);
+    for (let attempt = 0; attempt < 31; attempt += 1) {
+      const answer = await client.post('/api/auth/login', {
+        phone: player.phone,
+        password: 'safe password 1',
+      });
+      expect(answer.status).toBe(200);
+    }
+  });
 });
 
 describe('password reset', () => {

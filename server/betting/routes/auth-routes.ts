@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
-import { recordAttempt, refuseWhenOverRate } from '../attempts.ts';
+import { claimAttempts, recordAttempt, refuseWhenOverRate, releaseAttempt } from '../attempts.ts';
 import { type BettingContext, clientAddress, isHttps, sessionPlayer } from '../betting-context.ts';
 import { isUniqueViolation } from '../database.ts';
 import { type JsonObject, newPassword, readJsonObject, requiredText } from '../input.ts';
@@ -140,7 +140,7 @@ export function authRoutes(ctx: BettingContext): Hono {
     }
     const address = clientAddress(c, ctx);
     const now = ctx.now();
-    await refuseWhenOverRate(
+    await claimAttempts(
       db,
       [
         { bucket: 'sign-in-account', subject: phone, rate: LIMITS.signInPerAccount },
@@ -160,11 +160,12 @@ export function authRoutes(ctx: BettingContext): Hono {
       found?.password_hash ?? (await decoyHash),
       ctx.passwordCost,
     );
-    if (!found || !check.matches) {
-      await recordAttempt(db, 'sign-in-account', phone, now);
-      await recordAttempt(db, 'sign-in-address', address, now);
-      throw new ApiError(401, 'Incorrect mobile number or password.');
-    }
+    if (!found || !check.matches) throw new ApiError(401, 'Incorrect mobile number or password.');
+    // The right password: the account's count starts again, and this attempt does not count.
+    await db.query("delete from attempts where bucket = 'sign-in-account' and subject = $1", [
+      phone,
+    ]);
+    await releaseAttempt(db, 'sign-in-address', address, now);
     if (found.status !== 'active') {
       throw new ApiError(403, 'This account is suspended. Contact support.');
     }
@@ -174,9 +175,6 @@ export function authRoutes(ctx: BettingContext): Hono {
         await hashPassword(password, ctx.passwordCost),
       ]);
     }
-    await db.query("delete from attempts where bucket = 'sign-in-account' and subject = $1", [
-      phone,
-    ]);
     await startPlayerSession(c, found.id);
     const player = await findPlayer(db, found.id);
     return c.json({ user: player && playerJson(player) });
@@ -200,13 +198,12 @@ export function authRoutes(ctx: BettingContext): Hono {
     }
     const address = clientAddress(c, ctx);
     const now = ctx.now();
-    await refuseWhenOverRate(
+    await claimAttempts(
       db,
       [{ bucket: 'reset-address', subject: address, rate: LIMITS.resetPerAddress }],
       now,
       'Too many password reset requests. Try again later.',
     );
-    await recordAttempt(db, 'reset-address', address, now);
     const answer = {
       message: 'If an account uses that email address, a password reset link is on its way to it.',
     };
