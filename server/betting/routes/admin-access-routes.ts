@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { claimAttempts, releaseAttempt } from '../attempts.ts';
@@ -119,7 +120,7 @@ export function adminAccessRoutes(ctx: BettingContext, operators: OperatorAccess
   });
 
   app.post('/api/admin/login', async (c) => {
-    operators.configured();
+    const admin = operators.configured();
     const body = await readJsonObject(c);
     const username = requiredText(body, 'username', {
       max: 200,
@@ -131,6 +132,9 @@ export function adminAccessRoutes(ctx: BettingContext, operators: OperatorAccess
     }
     const address = clientAddress(c, ctx);
     const now = ctx.now();
+    // A password typed into the wrong field is never stored: only the configured username is
+    // kept as typed, and attempts are counted under a digest of what was typed.
+    const typedName = createHash('sha256').update(username).digest('hex');
     await claimAttempts(
       db,
       [
@@ -141,7 +145,7 @@ export function adminAccessRoutes(ctx: BettingContext, operators: OperatorAccess
         },
         {
           bucket: 'admin-username',
-          subject: username,
+          subject: typedName,
           rate: { count: 30, windowSeconds: QUARTER_HOUR },
         },
       ],
@@ -151,13 +155,17 @@ export function adminAccessRoutes(ctx: BettingContext, operators: OperatorAccess
     if (!(await operators.matches(username, password))) {
       await audit(
         db,
-        { actor: username.slice(0, 100), action: 'admin.login_refused', details: { address } },
+        {
+          actor: username === admin.username ? username : 'unknown username',
+          action: 'admin.login_refused',
+          details: { address },
+        },
         now,
       );
       throw new ApiError(401, 'Incorrect username or password.');
     }
     await releaseAttempt(db, 'admin-address', address, now);
-    await releaseAttempt(db, 'admin-username', username, now);
+    await releaseAttempt(db, 'admin-username', typedName, now);
     const fingerprint = await operators.fingerprint();
     await endSession(db, adminSessions, sessionToken(c, ADMIN_COOKIE));
     const token = await db.transaction(async (tx) => {

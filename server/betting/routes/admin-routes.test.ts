@@ -127,6 +127,21 @@ describe('operator access', () => {
     expect(statuses).toEqual([...Array(10).fill(401), ...Array(20).fill(429)]);
   });
 
+  it('never stores a refused username as typed, since it may be a password', async () => {
+    const typed = 'my secret password 42';
+    const refused = await betting
+      .client()
+      .post('/api/admin/login', { username: typed, password: 'whatever it is' });
+    expect(refused.status).toBe(401);
+    const { rows } = await betting.db.query<{ found: number }>(
+      `select (select count(*) from operator_audit where actor || details::text like $1)
+            + (select count(*) from attempts where subject like $1) as found`,
+      [`%${typed}%`],
+    );
+    expect(Number(rows[0]?.found)).toBe(0);
+    expect((await auditActions()).at(-1)).toBe('admin.login_refused');
+  });
+
   it('does not count successful sign-ins against the address', async () => {
     const client = betting.client();
     for (let attempt = 0; attempt < 12; attempt += 1) {
