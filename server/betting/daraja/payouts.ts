@@ -248,15 +248,20 @@ async function settlePayout(
   },
 ): Promise<ApplyOutcome> {
   const now = ctx.now();
-  const { rows } = await tx.query<WithdrawalRow>(
+  const { rows } = await tx.query<WithdrawalRow & { result_code: string | null }>(
     `select id, originator_conversation_id, player_id, amount_cents, phone, status, reference,
-            approvals
+            approvals, result_code
        from withdrawals where originator_conversation_id = $1 for update`,
     [originatorConversationId],
   );
   const withdrawal = rows[0];
   if (!withdrawal) return 'unmatched';
-  if (!OPEN_PAYOUT.includes(withdrawal.status)) return 'duplicate';
+  // A payout handed to an operator because M-Pesa never answered still takes its answer when it
+  // comes; one that M-Pesa has answered about is settled for good.
+  const unanswered =
+    OPEN_PAYOUT.includes(withdrawal.status) ||
+    (withdrawal.status === 'review_required' && withdrawal.result_code === null);
+  if (!unanswered) return 'duplicate';
   const amountCents = cents(withdrawal.amount_cents);
   const receiptTaken =
     outcome.receipt &&

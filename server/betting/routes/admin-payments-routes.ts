@@ -37,6 +37,7 @@ const OPEN_WITHDRAWALS = [
   'approving',
   'processing',
   'payout_unknown',
+  'review_required',
 ];
 
 /** Withdrawals to approve or reject, the wallet ledger, C2B registration and the payout reserve. */

@@ -490,6 +490,56 @@ describe('withdrawal approvals', () => {
     ).toHaveLength(1);
   });
 
+  it.each([
+    ['a paid result', {}, 'paid', { balance: 700, withdrawalHold: 0 }],
+    ['a failed result', { resultCode: 2040 }, 'failed', { balance: 1000, withdrawalHold: 0 }],
+    [
+      'a paid result for another amount',
+      { wrongAmount: true },
+      'review_required',
+      { balance: 700, withdrawalHold: 300 },
+    ],
+  ])(
+    'settles a payout sent to an operator when %s finally comes',
+    async (_, plan, status, wallet) => {
+      const { client, player, id, balance } = await playerWithWithdrawal(300);
+      const { wrongAmount, ...b2cPlan } = { wrongAmount: false, ...plan };
+      betting.sandbox.planB2c(player.msisdn, { loseAnswer: true, ...b2cPlan });
+      await admin.post(`/api/admin/payments/withdrawals/${id}/approve`, {});
+      const result = betting.sandbox.held().find((callback) => callback.kind === 'b2c-result');
+      if (!result) throw new Error('No B2C result was sent.');
+      betting.sandbox.drop(result);
+      // Every answer to the status questions is lost too, until the payout goes to an operator.
+      for (let round = 0; round < 7; round += 1) {
+        betting.clock.advance(7 * 3600_000);
+        await betting.followUps();
+        for (const callback of betting.sandbox.held()) betting.sandbox.drop(callback);
+      }
+      await admin.post('/api/admin/login', ADMIN);
+      await client.post('/api/auth/login', { phone: player.phone, password: 'safe password 1' });
+      const listed = async () =>
+        (
+          (await admin.get('/api/admin/payments/withdrawals')).body.withdrawals as Array<{
+            id: string;
+            status: string;
+          }>
+        ).find((row) => row.id === id)?.status;
+      expect(await listed()).toBe('review_required');
+      if (wrongAmount) {
+        const body = result.body as {
+          Result: { ResultParameters: { ResultParameter: Array<{ Key: string; Value: unknown }> } };
+        };
+        for (const item of body.Result.ResultParameters.ResultParameter) {
+          if (item.Key === 'TransactionAmount') item.Value = 200;
+        }
+      }
+      expect(await betting.sandbox.deliver(result, { times: 2 })).toEqual([200, 200]);
+      expect(await balance()).toMatchObject(wallet);
+      const history = (await client.get('/api/wallet/transactions')).body.transactions;
+      expect(history).toContainEqual(expect.objectContaining({ id, status }));
+    },
+  );
+
   it('rejects a request and gives the reserved money back, once', async () => {
     const { id, balance } = await playerWithWithdrawal(300);
     const rejected = await admin.post(`/api/admin/payments/withdrawals/${id}/reject`, {
