@@ -34,6 +34,8 @@ export interface StkPlan {
   refuse?: { status: number; errorCode: string; errorMessage: string };
   /** How many STK queries answer "still being processed" first. */
   processingQueries?: number;
+  /** Send the prompt but answer the request with a gateway failure page. */
+  loseAnswer?: boolean;
 }
 
 export interface B2cPlan {
@@ -323,6 +325,7 @@ export function createDarajaSandbox(options: DarajaSandboxOptions): DarajaSandbo
       };
     }
     send('stk', url, { Body: { stkCallback } });
+    if (plan.loseAnswer) return c.html('<html><body>502 Bad Gateway</body></html>', 502);
     return c.json({
       MerchantRequestID: merchantRequestId,
       CheckoutRequestID: checkoutRequestId,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BettingContext } from '../betting-context.ts';
 import { normaliseKenyanMobile } from '../kenyan-phone.ts';
-import { parseStkCallback } from './callback-bodies.ts';
+import { parseStkCallback, type StkResult } from './callback-bodies.ts';
 import { applyStkResult, transactionReference } from './deposits.ts';
 
 /** A prompt still unanswered after this many questions is closed as failed. */
@@ -13,6 +13,8 @@ const STATUS_QUERIES_AT_MOST = 6;
 const INITIATING_STUCK_MS = 5 * 60 * 1000;
 /** A callback still matching no prompt after this is kept for an operator. */
 const UNMATCHED_CALLBACK_MS = 10 * 60 * 1000;
+/** A prompt's payment, when there is one, comes within this of the request. */
+const PROMPT_WINDOW_MS = 5 * 60 * 1000;
 const BATCH = 50;
 
 const after = (now: Date, ms: number) => new Date(now.getTime() + ms);
@@ -53,33 +55,77 @@ async function closeStaleRows(ctx: BettingContext): Promise<void> {
   );
 }
 
+/**
+ * The prompt of an unmatched payment, when it can only be one: an STK Push row of the same phone
+ * and amount whose request never heard from M-Pesa, created shortly before the payment came.
+ */
+async function lostPrompt(ctx: BettingContext, result: StkResult, receivedAt: Date) {
+  const phone = normaliseKenyanMobile(result.phone ?? '');
+  if (!phone || !result.amountCents) return null;
+  const { rows } = await ctx.db.query<{ id: string }>(
+    `select id from deposits
+      where method = 'stk_push' and checkout_request_id is null
+        and status in ('initiating', 'failed') and phone = $1 and amount_cents = $2
+        and created_at <= $3 and created_at > $4
+      limit 2`,
+    [phone, result.amountCents, receivedAt, new Date(receivedAt.getTime() - PROMPT_WINDOW_MS)],
+  );
+  return rows.length === 1 ? (rows[0]?.id ?? null) : null;
+}
+
 async function keepUnmatchedCallbacks(ctx: BettingContext): Promise<void> {
   const now = ctx.now();
-  const { rows } = await ctx.db.query<{ id: string; body: unknown }>(
-    `select id, body from mpesa_callbacks
+  const { rows } = await ctx.db.query<{ id: string; body: unknown; received_at: Date }>(
+    `select id, body, received_at from mpesa_callbacks
       where kind = 'stk' and outcome = 'unmatched' and received_at <= $1
       order by id limit ${BATCH}`,
     [new Date(now.getTime() - UNMATCHED_CALLBACK_MS)],
   );
   for (const callback of rows) {
+    const result = parseStkCallback(callback.body);
+    const paid = result?.resultCode === '0' && result.amountCents ? result : null;
+    // A payment for a prompt whose request lost M-Pesa's answer: M-Pesa is asked whether that
+    // prompt was paid before the payment is credited to it.
+    const prompt = paid && (await lostPrompt(ctx, paid, callback.received_at));
+    const answer =
+      prompt && paid && ctx.daraja?.settings.stk
+        ? await ctx.daraja.stkQuery(paid.checkoutRequestId).catch((error: unknown) => {
+            ctx.log(`Zuna Bet STK query failed for ${prompt}: ${String(error)}`);
+            return null;
+          })
+        : null;
+    const confirmed = answer?.state === 'done' && answer.resultCode === '0';
     await ctx.db.transaction(async (tx) => {
       const claimed = await tx.query(
         `update mpesa_callbacks set outcome = 'review' where id = $1 and outcome = 'unmatched'`,
         [callback.id],
       );
-      const result = parseStkCallback(callback.body);
-      if (claimed.affectedRows === 0 || result?.resultCode !== '0' || !result.amountCents) return;
-      if ((await applyStkResult(tx, ctx, result, 'callback')) !== 'unmatched') return;
+      if (claimed.affectedRows === 0 || !paid) return;
+      if ((await applyStkResult(tx, ctx, paid, 'callback')) !== 'unmatched') return;
+      if (confirmed && prompt) {
+        const adopted = await tx.query(
+          `update deposits set status = 'pending', checkout_request_id = $2, updated_at = $3
+            where id = $1 and checkout_request_id is null and status in ('initiating', 'failed')`,
+          [prompt, paid.checkoutRequestId, now],
+        );
+        if (adopted.affectedRows > 0) {
+          const outcome = await applyStkResult(tx, ctx, paid, 'callback');
+          await tx.query('update mpesa_callbacks set outcome = $2 where id = $1', [
+            callback.id,
+            outcome,
+          ]);
+          return;
+        }
+      }
       // Money M-Pesa says it took for a prompt we have no record of: never credited on trust,
       // never lost. It is listed for an operator under the player whose phone paid.
-      const phone = normaliseKenyanMobile(result.phone ?? '');
+      const phone = normaliseKenyanMobile(paid.phone ?? '');
       const player = phone
         ? (await tx.query<{ id: string }>('select id from players where phone = $1', [phone]))
             .rows[0]
         : undefined;
-      const taken = result.receipt
-        ? (await tx.query('select 1 from deposits where receipt = $1', [result.receipt])).rows
-            .length
+      const taken = paid.receipt
+        ? (await tx.query('select 1 from deposits where receipt = $1', [paid.receipt])).rows.length
         : 0;
       await tx.query(
         `insert into deposits (id, player_id, method, amount_cents, status, reference, phone,
@@ -90,11 +136,11 @@ async function keepUnmatchedCallbacks(ctx: BettingContext): Promise<void> {
         [
           randomUUID(),
           player?.id ?? null,
-          result.amountCents,
+          paid.amountCents,
           transactionReference('ZD'),
           phone,
-          result.checkoutRequestId,
-          taken ? null : result.receipt,
+          paid.checkoutRequestId,
+          taken ? null : paid.receipt,
           now,
         ],
       );

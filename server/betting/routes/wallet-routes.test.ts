@@ -245,6 +245,42 @@ describe('STK Push deposits', () => {
     expect((await wallet()).balance).toBe(150);
   });
 
+  it('credits a prompt whose answer was lost once M-Pesa confirms its payment, and only once', async () => {
+    betting.sandbox.planStk(player.msisdn, { loseAnswer: true });
+    expect(await deposit('500')).toMatchObject({
+      status: 502,
+      body: {
+        message:
+          'M-Pesa did not answer in time. If a payment prompt reaches your phone, complete it; otherwise try again.',
+      },
+    });
+    // The player completes the prompt, as the message told them to.
+    await deliverAll(2);
+    betting.clock.advance(11 * 60 * 1000);
+    await betting.followUps();
+    await betting.followUps();
+    expect((await wallet()).balance).toBe(500);
+    expect(await transactions()).toEqual([
+      expect.objectContaining({ amount: 500, status: 'completed', resultCode: 0 }),
+    ]);
+  });
+
+  it('keeps a payment for review when two prompts of that amount lost their answers', async () => {
+    betting.sandbox.planStk(player.msisdn, { loseAnswer: true });
+    betting.sandbox.planStk(player.msisdn, { loseAnswer: true, resultCode: 1032 });
+    await deposit('300');
+    await deposit('300');
+    await deliverAll();
+    betting.clock.advance(11 * 60 * 1000);
+    await betting.followUps();
+    expect((await wallet()).balance).toBe(0);
+    expect((await transactions()).map((row) => row.status).sort()).toEqual([
+      'failed',
+      'failed',
+      'review_required',
+    ]);
+  });
+
   it('matches a callback that arrives before the prompt is recorded', async () => {
     // The sample upstream sends the callback at once, from within the request.
     const quick = await startTestBetting({
