@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { routePath } from 'hono/route';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isConnectionFailure } from './database.ts';
 
@@ -20,7 +21,8 @@ export function errorAnswer(error: unknown, c: Context, log: (line: string) => v
     return c.json({ message: error.message, ...error.extra }, error.status);
   }
   const text = error instanceof Error ? error.message : String(error);
-  log(`Zuna Bet request failed: ${c.req.method} ${c.req.path}: ${text}`);
+  // The route, not the path: callback paths carry the secret that authenticates them.
+  log(`Zuna Bet request failed: ${c.req.method} ${routePath(c) || '(no route)'}: ${text}`);
   if (isConnectionFailure(error)) {
     return c.json({ message: 'The betting service is briefly unavailable. Try again.' }, 503);
   }

@@ -79,6 +79,17 @@ function sameSecret(given: string, expected: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.replaceAll('\u0000', '\ufffd');
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [withoutNul(key), withoutNul(item)]),
+    );
+  }
+  return value;
+}
+
 async function jsonBody(c: Context): Promise<unknown> {
   try {
     return await c.req.json();
@@ -109,8 +120,17 @@ export function callbackRoutes(ctx: BettingContext): Hono {
         return c.json({ message: 'Not found.' }, 404);
       }
       const body = await jsonBody(c);
+      // No Daraja field holds a NUL, and the database cannot store one: such a body is refused
+      // and kept with its NULs replaced.
+      const storable = withoutNul(body);
+      const hasNul = JSON.stringify(storable) !== JSON.stringify(body);
       if (kind === 'c2b-validation') {
-        return c.json(await paybillValidation(ctx, parsePaybillPayment(body)));
+        const payment = hasNul ? null : parsePaybillPayment(body);
+        return c.json(await paybillValidation(ctx, payment));
+      }
+      if (hasNul) {
+        await record(ctx.db, kind, null, storable, 'rejected', ctx.now());
+        return c.json({ ResultCode: 1, ResultDesc: 'Rejected: NUL characters' }, 400);
       }
       const callback = readers[kind]?.(body) ?? null;
       if (!callback) {

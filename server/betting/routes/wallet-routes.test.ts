@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ADMIN,
   registerPlayer,
+  SANDBOX_SECRETS,
   startTestBetting,
   type TestBetting,
   type TestClient,
@@ -491,5 +492,58 @@ describe('bad wallet input', () => {
       headers,
     );
     expect(answer).toMatchObject({ status: 400, body: { message } });
+  });
+});
+
+describe('M-Pesa callbacks', () => {
+  const callbackPath = (kind: string) =>
+    `/api/payments/callbacks/${SANDBOX_SECRETS.callbackSecret}/${kind}`;
+
+  it.each([
+    ['stk', { Body: { stkCallback: { CheckoutRequestID: 'ws_CO_\u0000', ResultCode: 0 } } }],
+    ['c2b-confirmation', { TransID: 'TX\u00001', TransAmount: '100', BillRefNumber: 'REF' }],
+    [
+      'b2c-result',
+      { Result: { OriginatorConversationID: 'A', ResultCode: 0, ResultDesc: '\u0000' } },
+    ],
+  ])('refuses a %s callback holding a NUL character, and keeps it', async (kind, body) => {
+    const answer = await betting.client().post(callbackPath(kind), body);
+    expect(answer).toMatchObject({ status: 400, body: { ResultCode: 1 } });
+    const { rows } = await betting.db.query<{ body: unknown; outcome: string }>(
+      'select body, outcome from mpesa_callbacks where kind = $1 order by id desc limit 1',
+      [kind],
+    );
+    expect(rows[0]).toEqual({
+      body: JSON.parse(JSON.stringify(body).replaceAll('\\u0000', '\\ufffd')),
+      outcome: 'rejected',
+    });
+  });
+
+  it('refuses to validate a Paybill payment holding a NUL character', async () => {
+    const answer = await betting.client().post(callbackPath('c2b-validation'), {
+      TransID: 'TESTNUL1',
+      TransAmount: '100',
+      BillRefNumber: `${player.accountReference}\u0000`,
+    });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { ResultCode: 'C2B00016', ResultDesc: 'Rejected' },
+    });
+  });
+
+  it('never writes the callback secret into the log when a callback fails', async () => {
+    const lines: string[] = [];
+    const broken = await startTestBetting({
+      db: { ...betting.db, transaction: () => Promise.reject(new Error('disk full')) },
+      app: { log: (line) => void lines.push(line) },
+    });
+    const answer = await broken.client().post(callbackPath('stk'), {
+      Body: { stkCallback: { CheckoutRequestID: 'ws_CO_1', ResultCode: 1032 } },
+    });
+    await broken.close();
+    expect(answer.status).toBe(500);
+    expect(lines).toEqual([
+      'Zuna Bet request failed: POST /api/payments/callbacks/:secret/:kind: disk full',
+    ]);
   });
 });
