@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedEventJson as FeedEvent } from '../feeds/fixture-feed.ts';
+import type { OddsSource } from '../feeds/odds-source.ts';
 import { post } from '../ledger/ledger.ts';
 import { depositConfirmed } from '../ledger/postings.ts';
 import { testClock } from '../test-betting-server.ts';
@@ -50,8 +51,8 @@ const balance = async (player: FundedPlayer) =>
   (await player.client.get('/api/wallet')).body.balance as number;
 
 /** Everything a refused wager must leave as it was. */
-async function books(player: FundedPlayer) {
-  const { rows } = await book.db.query(
+async function books(player: FundedPlayer, sportsbook = book) {
+  const { rows } = await sportsbook.db.query(
     `select (select count(*)::int from ledger_postings) as postings,
             (select count(*)::int from ledger_entries) as entries,
             (select count(*)::int from wagers where player_id = $1) as wagers,
@@ -401,19 +402,58 @@ describe('refused wagers change nothing', () => {
     expect(await books(player)).toEqual(before);
   });
 
-  it('refuses a stake the payout reserve cannot cover', async () => {
-    const thin = await startTestSportsbook({ clock: testClock(), reserveKes: 50 });
+  // Twenty long shots at 9.00: a stake of 10 would pay over 10^20 shillings.
+  const longShots: OddsSource = {
+    name: 'Long shots',
+    competitions: async () => [{ key: 'soccer_test', group: 'Soccer', title: 'Test' }],
+    events: async () =>
+      Array.from({ length: 20 }, (_, index) => ({
+        id: `long-${index}`,
+        commenceTime: new Date('2026-12-25T17:00:00Z'),
+        homeTeam: `Home ${index}`,
+        awayTeam: `Away ${index}`,
+        score: null,
+        markets: [
+          {
+            key: 'h2h',
+            bookmaker: 'Test book',
+            outcomes: [
+              { key: 'home', name: `Home ${index}`, point: null, price: 9000 },
+              { key: 'draw', name: 'Draw', point: null, price: 3000 },
+              { key: 'away', name: `Away ${index}`, point: null, price: 1200 },
+            ],
+          },
+        ],
+      })),
+  };
+
+  it.each([
+    [
+      'a stake the payout reserve cannot cover',
+      { reserveKes: 50 },
+      (events: FeedEvent[]) => {
+        const event = events.find((candidate) => candidate.sport_group === 'Soccer');
+        if (!event) throw new Error('No match.');
+        return { betType: 'single', stake: 1000, selections: [pick(event)] };
+      },
+    ],
+    [
+      'a multiple that would pay more than the books can count',
+      { app: { odds: longShots } },
+      (events: FeedEvent[]) => ({
+        betType: 'multiple',
+        stake: 10,
+        selections: events.map((event) => pick(event)),
+      }),
+    ],
+  ])('refuses %s, writing nothing', async (_, options, wager) => {
+    const sportsbook = await startTestSportsbook({ clock: testClock(), ...options });
     try {
-      const player = await fundedPlayer(thin, 1000);
-      const [event] = (
-        (await thin.client().get('/api/rivlo/fixtures?day=2026-12-25')).body.events as FeedEvent[]
-      ).filter((candidate) => candidate.sport_group === 'Soccer');
-      if (!event) throw new Error('No match.');
-      const answer = await player.client.post(
-        '/api/bets',
-        { betType: 'single', stake: 1000, selections: [pick(event)] },
-        key(),
-      );
+      const player = await fundedPlayer(sportsbook, 1000);
+      const events = (await sportsbook.client().get('/api/rivlo/fixtures?day=2026-12-25')).body
+        .events as FeedEvent[];
+      const before = await books(player, sportsbook);
+      const answer = await player.client.post('/api/bets', wager(events), key());
       expect(answer).toMatchObject({
         status: 403,
         body: {
@@ -421,9 +461,9 @@ describe('refused wagers change nothing', () => {
             'This wager would pay out more than the payout reserve can cover right now. Try a smaller stake.',
         },
       });
-      expect(await balance(player)).toBe(1000);
+      expect(await books(player, sportsbook)).toEqual(before);
     } finally {
-      await thin.close();
+      await sportsbook.close();
     }
   });
 

@@ -37,6 +37,8 @@ export interface WagerRequest {
 }
 
 const REVIEW = 'Review changed or unavailable odds before continuing.';
+const RESERVE_SHORT =
+  'This wager would pay out more than the payout reserve can cover right now. Try a smaller stake.';
 
 function refuse(status: 400 | 402 | 403 | 409, message: string): never {
   throw new ApiError(status, message);
@@ -245,10 +247,13 @@ export async function placeWager(
         `Your balance of ${formatShillings(cashCents)} is not enough for a stake of ${formatShillings(wager.stakeCents)}. Deposit to continue.`,
       );
     }
-    const potentialCents = potentialPayoutCents(
+    const potential = potentialPayoutCents(
       wager.stakeCents,
       legs.map((leg) => leg.selection.odds),
     );
+    // More than any reserve covers, and more than the books can count exactly.
+    if (potential > BigInt(Number.MAX_SAFE_INTEGER)) refuse(403, RESERVE_SHORT);
+    const potentialCents = Number(potential);
     const id = randomUUID();
     await tx.query(
       `insert into wagers (id, player_id, bet_type, stake_cents, potential_payout_cents, created_at)
@@ -294,12 +299,7 @@ export async function placeWager(
         returning reserved_cents`,
       [potentialCents - wager.stakeCents],
     );
-    if (covered.rows.length === 0) {
-      refuse(
-        403,
-        'This wager would pay out more than the payout reserve can cover right now. Try a smaller stake.',
-      );
-    }
+    if (covered.rows.length === 0) refuse(403, RESERVE_SHORT);
     const after = await playerBalances(tx, player.id);
     const [placed] = await playerWagers(tx, player.id, { limit: 1, ids: [id] });
     const body = { balance: shillings(after.cashCents), wager: placed };

@@ -27,12 +27,14 @@ describe('odds and payouts in whole units', () => {
 
   it.each([
     // 100 × 2.10 × 1.85 = 388.50
-    [100_00, [2100, 1850], 388_50],
+    [100_00, [2100, 1850], 388_50n],
     // 10 × 1.333 = 13.33 (13.330); 10 × 1.333 × 1.333 = 17.76889 rounds down to 17.76
-    [10_00, [1333], 13_33],
-    [10_00, [1333, 1333], 17_76],
+    [10_00, [1333], 13_33n],
+    [10_00, [1333, 1333], 17_76n],
     // Twenty legs at 3.00 stay exact: no floating point on the way.
-    [10_00, Array(20).fill(3000), 3_486_784_401_000],
+    [10_00, Array(20).fill(3000), 3_486_784_401_000n],
+    // Twenty at 9.00 pay more than a number or a bigint column holds, still to the cent.
+    [10_00, Array(20).fill(9000), 12_157_665_459_056_928_801_000n],
   ])('pays %i cents at %j as %i cents, rounded down', (stake, odds, payout) => {
     expect(potentialPayoutCents(stake, odds)).toBe(payout);
   });

@@ -20,15 +20,18 @@ export function oddsText(thousandths: number): string {
   return text.endsWith('0') ? text.slice(0, -1) : text;
 }
 
-/** Stake times the product of the odds, rounded down to the cent. */
-export function potentialPayoutCents(stakeCents: number, odds: readonly number[]): number {
+/**
+ * Stake times the product of the odds, rounded down to the cent; a long multiple can pay more than
+ * a number holds exactly, so it stays a bigint.
+ */
+export function potentialPayoutCents(stakeCents: number, odds: readonly number[]): bigint {
   let numerator = BigInt(stakeCents);
   let denominator = 1n;
   for (const price of odds) {
     numerator *= BigInt(price);
     denominator *= 1000n;
   }
-  return Number(numerator / denominator);
+  return numerator / denominator;
 }
 
 export interface FinalScore {
@@ -79,11 +82,14 @@ export function settleWager(
   }
   const won = selections.filter((selection) => selection.status === 'won');
   if (won.length === 0) return { status: 'void', payoutCents: stakeCents };
+  // At most the potential payout, which was within a number's exact range when the wager was taken.
   return {
     status: 'won',
-    payoutCents: potentialPayoutCents(
-      stakeCents,
-      won.map((selection) => selection.oddsThousandths),
+    payoutCents: Number(
+      potentialPayoutCents(
+        stakeCents,
+        won.map((selection) => selection.oddsThousandths),
+      ),
     ),
   };
 }
