@@ -360,6 +360,10 @@ async function paybillHold(
   player: PlayerRow | undefined,
   payment: PaybillPayment,
 ): Promise<string | null> {
+  const paybill = ctx.daraja?.settings.paybill?.shortcode;
+  if (payment.shortcode !== paybill) {
+    return `The payment was made to short code ${payment.shortcode || '(none)'}, not to Paybill ${paybill ?? '(none configured)'}.`;
+  }
   if (!player) return `No account has the reference "${payment.accountReference}".`;
   if (player.status !== 'active') return 'The account is suspended.';
   try {
@@ -453,6 +457,7 @@ export async function paybillValidation(
 ): Promise<{ ResultCode: string; ResultDesc: string }> {
   const reject = (code: string) => ({ ResultCode: code, ResultDesc: 'Rejected' });
   if (!payment) return reject('C2B00016');
+  if (payment.shortcode !== ctx.daraja?.settings.paybill?.shortcode) return reject('C2B00015');
   if (payment.amountCents < 1000 || payment.amountCents % 100 !== 0) return reject('C2B00013');
   return ctx.db.transaction(async (tx) => {
     const player = await playerByAccountReference(tx, payment.accountReference);

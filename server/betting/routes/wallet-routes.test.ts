@@ -365,6 +365,32 @@ describe('Paybill deposits', () => {
       ResultCode: 'C2B00013',
       ResultDesc: 'Rejected',
     });
+    expect((await validate({ BusinessShortCode: '600999' })).body).toEqual({
+      ResultCode: 'C2B00015',
+      ResultDesc: 'Rejected',
+    });
+  });
+
+  it('keeps a payment confirmed for another short code for an operator, uncredited', async () => {
+    const before = await ledgerState();
+    const answer = await betting
+      .client()
+      .post(`/api/payments/callbacks/${SANDBOX_SECRETS.callbackSecret}/c2b-confirmation`, {
+        TransactionType: 'Pay Bill',
+        TransID: 'OTHERCODE1',
+        TransAmount: '100',
+        BusinessShortCode: '600999',
+        BillRefNumber: player.accountReference,
+        MSISDN: '2547****149',
+      });
+    expect(answer.status).toBe(200);
+    expect((await wallet()).balance).toBe(0);
+    expect((await transactions())[0]).toMatchObject({
+      amount: 100,
+      status: 'review_required',
+      resultDescription: 'The payment was made to short code 600999, not to Paybill 600000.',
+    });
+    expect((await ledgerState())?.postings).toBe(before?.postings);
   });
 });
 
