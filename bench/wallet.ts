@@ -8,6 +8,7 @@ import {
   registerPlayer,
   startTestBetting,
   type TestClient,
+  verifyPlayer,
 } from '../server/betting/test-betting-server.ts';
 
 const CLIENTS = 50;
@@ -26,7 +27,9 @@ try {
   const players: Array<{ client: TestClient; phone: string; msisdn: string; id: string }> = [];
   for (let index = 0; index < CLIENTS; index += 1) {
     const client = betting.client();
-    players.push({ client, ...(await registerPlayer(client)) });
+    const player = await registerPlayer(client);
+    await verifyPlayer(betting, player, client);
+    players.push({ client, ...player });
   }
 
   const settle = async (player: (typeof players)[number]) => {

@@ -297,3 +297,19 @@ export async function registerPlayer(
     accountReference: user.accountReference,
   };
 }
+
+/** An operator's 21+ identity check of a registered player, which cash activity needs. */
+export async function verifyPlayer(
+  betting: Pick<TestBetting, 'client'>,
+  player: { id: string },
+  client: TestClient,
+): Promise<void> {
+  await client.post('/api/player/verification/request', { birthDate: '1990-05-17' });
+  const operator = betting.client();
+  await operator.post('/api/admin/login', ADMIN);
+  const answer = await operator.post(`/api/admin/users/${player.id}/verification`, {
+    verified: true,
+    reference: `CASE-${player.id.slice(0, 8)}`,
+  });
+  if (answer.status !== 200) throw new Error(`Verification failed: ${JSON.stringify(answer.body)}`);
+}

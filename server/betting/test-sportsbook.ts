@@ -18,6 +18,7 @@ import {
   type TestClient,
   type TestClock,
   testClock,
+  verifyPlayer,
 } from './test-betting-server.ts';
 
 // Tests only: the betting API with the sample odds source, BBC Sport results and casino behind
@@ -135,11 +136,7 @@ export interface FundedPlayer {
 export async function fundedPlayer(book: TestSportsbook, kes: number): Promise<FundedPlayer> {
   const client = book.client();
   const player = await registerPlayer(client);
-  await client.post('/api/player/verification/request', { birthDate: '1990-05-17' });
-  await book.operator.post(`/api/admin/users/${player.id}/verification`, {
-    verified: true,
-    reference: `CASE-${player.id.slice(0, 8)}`,
-  });
+  await verifyPlayer(book, player, client);
   if (kes > 0) {
     const deposit = await client.post(
       '/api/wallet/deposits',

@@ -17,6 +17,7 @@ import {
   type TestBetting,
   type TestClient,
   testClock,
+  verifyPlayer,
 } from './test-betting-server.ts';
 
 // Thousands of interleaved wallet operations against two server instances that share one
@@ -125,6 +126,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the wallet under concurrent loa
     for (let index = 0; index < PLAYERS; index += 1) {
       const first = (instances[index % 2] as TestBetting).client();
       const player = await registerPlayer(first);
+      await verifyPlayer(instances[index % 2] as TestBetting, player, first);
       const second = (instances[(index + 1) % 2] as TestBetting).client();
       second.cookies.set('zuna_bet_session', first.cookies.get('zuna_bet_session') ?? '');
       players.push({ ...player, clients: [first, second] });

@@ -48,6 +48,19 @@ export async function transactionJson(db: Sql, id: string) {
   return walletTransactionJson(row);
 }
 
+const mayHoldCash = (ctx: BettingContext, player: PlayerRow) =>
+  !ctx.wagering.requireVerification || player.verification_status === 'verified';
+
+/** Cash activity waits for an operator's 21+ identity check, unless the operator turned it off. */
+function refuseUnverified(ctx: BettingContext, player: PlayerRow): void {
+  if (!mayHoldCash(ctx, player)) {
+    throw new ApiError(
+      403,
+      'Deposits need a verified 21+ account. Request identity verification in Safer play.',
+    );
+  }
+}
+
 const acceptedPrompt = (transaction: unknown): Answer => ({
   status: 201,
   body: {
@@ -73,10 +86,11 @@ export async function requestStkDeposit(
   }
   const now = ctx.now();
   const started = await ctx.db.transaction(async (tx) => {
-    await lockActivePlayer(tx, player.id);
+    const locked = await lockActivePlayer(tx, player.id);
     const claim = await claimKey(tx, keyed, now);
     if (claim.kind === 'answered') return { earlier: { status: claim.status, body: claim.body } };
     const { attempt } = claim;
+    refuseUnverified(ctx, locked);
     await assertMayDeposit(tx, player.id, amountCents, now, ctx.ceilings.depositCents);
     // A row left by an attempt that died before M-Pesa answered gives the key back.
     await tx.query(
@@ -180,10 +194,11 @@ export async function createPaybillInstructions(
   if (!paybill) throw new ApiError(503, 'Paybill deposits are not available right now.');
   const now = ctx.now();
   return ctx.db.transaction(async (tx) => {
-    await lockActivePlayer(tx, player.id);
+    const locked = await lockActivePlayer(tx, player.id);
     const claim = await claimKey(tx, keyed, now);
     if (claim.kind === 'answered') return { status: claim.status, body: claim.body };
     const { attempt } = claim;
+    refuseUnverified(ctx, locked);
     await assertMayDeposit(tx, player.id, amountCents, now, ctx.ceilings.depositCents);
     const id = randomUUID();
     await tx.query(
@@ -366,6 +381,7 @@ async function paybillHold(
   }
   if (!player) return `No account has the reference "${payment.accountReference}".`;
   if (player.status !== 'active') return 'The account is suspended.';
+  if (!mayHoldCash(ctx, player)) return 'The account is not verified for cash activity yet.';
   try {
     await assertMayDeposit(
       tx,

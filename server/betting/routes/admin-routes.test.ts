@@ -5,6 +5,7 @@ import {
   startTestBetting,
   type TestBetting,
   type TestClient,
+  verifyPlayer,
 } from '../test-betting-server.ts';
 
 let betting: TestBetting;
@@ -29,6 +30,7 @@ const auditActions = async () =>
 async function playerWithWithdrawal(amount = 300) {
   const client = betting.client();
   const player = await registerPlayer(client);
+  await verifyPlayer(betting, player, client);
   await client.post(
     '/api/wallet/deposits',
     { amount: '1000', phone: player.phone },

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nairobiDate } from '../nairobi-time.ts';
 import {
+  ADMIN,
   registerPlayer,
   startTestBetting,
   type TestBetting,
   type TestClient,
+  verifyPlayer,
 } from '../test-betting-server.ts';
 
 let betting: TestBetting;
@@ -100,6 +102,7 @@ describe('monthly limits', () => {
   });
 
   it('refuses a deposit over the limit, counting prompts still waiting for M-Pesa', async () => {
+    await verifyPlayer(betting, player, client);
     await setLimits('1000', '1000');
     expect((await deposit('600')).status).toBe(201);
     const over = await deposit('500');
@@ -116,6 +119,7 @@ describe('monthly limits', () => {
   });
 
   it('holds deposits to the operator ceiling when the player set no limit', async () => {
+    await verifyPlayer(betting, player, client);
     expect((await deposit('100001')).status).toBe(403);
     expect((await deposit('100000')).status).toBe(201);
     expect((await deposit('10')).status).toBe(403);
@@ -161,6 +165,8 @@ describe('monthly limits', () => {
 });
 
 describe('self-exclusion', () => {
+  beforeEach(() => verifyPlayer(betting, player, client));
+
   it.each([
     ['24h', 1],
     ['7d', 7],
@@ -256,6 +262,37 @@ describe('21+ verification requests', () => {
     expect(
       (await client.post('/api/player/verification/request', { birthDate: birthday })).status,
     ).toBe(200);
+  });
+
+  it('keeps deposits blocked until an operator has verified the player', async () => {
+    const blocked = {
+      status: 403,
+      body: {
+        message:
+          'Deposits need a verified 21+ account. Request identity verification in Safer play.',
+      },
+    };
+    expect(await deposit('100')).toMatchObject(blocked);
+    await client.post('/api/player/verification/request', { birthDate: '1990-05-17' });
+    expect(await deposit('100')).toMatchObject(blocked);
+    // A Paybill payment is kept for an operator rather than credited.
+    const operator = betting.client();
+    await operator.post('/api/admin/login', ADMIN);
+    await operator.post('/api/admin/payments/mpesa/register-c2b', {});
+    await betting.sandbox.payPaybill({
+      accountReference: player.accountReference,
+      amount: 100,
+      phone: player.msisdn,
+    });
+    for (const callback of betting.sandbox.held()) await betting.sandbox.deliver(callback);
+    expect((await client.get('/api/wallet/transactions')).body.transactions).toEqual([
+      expect.objectContaining({
+        status: 'review_required',
+        resultDescription: 'The account is not verified for cash activity yet.',
+      }),
+    ]);
+    await verifyPlayer(betting, player, client);
+    expect((await deposit('100')).status).toBe(201);
   });
 
   it.each([undefined, '17/05/1990', '1990-02-30', 19900517, '2999-01-01', '1850-01-01'])(

@@ -6,6 +6,7 @@ import {
   startTestBetting,
   type TestBetting,
   type TestClient,
+  verifyPlayer,
 } from '../test-betting-server.ts';
 
 let betting: TestBetting;
@@ -24,6 +25,7 @@ afterAll(() => betting.close());
 beforeEach(async () => {
   client = betting.client();
   player = await registerPlayer(client);
+  await verifyPlayer(betting, player, client);
 });
 
 const wallet = async () => (await client.get('/api/wallet')).body;
@@ -289,6 +291,7 @@ describe('STK Push deposits', () => {
     });
     const payer = quick.client();
     const someone = await registerPlayer(payer);
+    await verifyPlayer(quick, someone, payer);
     await payer.post(
       '/api/wallet/deposits',
       { amount: '90', phone: someone.phone, method: 'stk_push' },

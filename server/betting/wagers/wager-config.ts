@@ -7,7 +7,7 @@ export interface WageringSettings {
   cashEnabled: boolean;
   minimumStakeCents: number;
   maximumStakeCents: number;
-  /** Cash wagers need an operator's 21+ identity check first. */
+  /** Deposits and cash wagers need an operator's 21+ identity check first. */
   requireVerification: boolean;
 }
 
