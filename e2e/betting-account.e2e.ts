@@ -4,11 +4,13 @@ import {
   closeDialog,
   newBettingPlayer,
   openAsNewPlayer,
+  openAsVerifiedPlayer,
   openBetting,
   openWalletDialog,
   registerPlayer,
   shownBalance,
   submitAmount,
+  useOperatorSession,
 } from './support/betting-player.ts';
 import { useBrowserJourney } from './support/browser-journey.ts';
 
@@ -17,15 +19,20 @@ import { useBrowserJourney } from './support/browser-journey.ts';
 // safeguards of Safer play that the server enforces within the operator's ceilings.
 // Self-exclusion is proved where cash wagers are taken (betting-wagers).
 
-// The operator's ceilings on the monthly limits a player may set.
+// The operator's ceilings on the monthly limits a player may set; the operator verifies the
+// players who deposit.
 const CEILINGS = { deposit: 50_000, loss: 20_000 };
+const OPERATOR = { username: 'ops-safety', password: 'limits-and-checks-2026' };
 const { backend, context, site } = useBrowserJourney({
   name: 'betting-account',
   serverEnv: {
+    ADMIN_USERNAME: OPERATOR.username,
+    ADMIN_PASSWORD: OPERATOR.password,
     BETTING_MONTHLY_DEPOSIT_LIMIT_CEILING: String(CEILINGS.deposit),
     BETTING_MONTHLY_LOSS_LIMIT_CEILING: String(CEILINGS.loss),
   },
 });
+const operatorSession = useOperatorSession(() => site().url, OPERATOR);
 
 function resetLinkFor(email: string): string {
   const text = backend().outbox.latestFor(email)?.text ?? '';
@@ -109,7 +116,7 @@ describe('safer play', () => {
     return dialog;
   }
 
-  it('refuses a verification request with an under-21 birth date', async () => {
+  it('refuses an under-21 verification request, and deposits while unverified', async () => {
     const { page } = await openAsNewPlayer(context(), site().url);
     const dialog = await openSaferPlay(page);
     const youngster = new Date();
@@ -122,10 +129,21 @@ describe('safer play', () => {
     expect(
       await dialog.getByRole('region', { name: '21+ identity verification' }).textContent(),
     ).toContain('unsubmitted');
+    await closeDialog(page);
+
+    const deposit = await openWalletDialog(page, 'Deposit');
+    await submitAmount(deposit, 100, 'Request STK Push');
+    await deposit
+      .getByText(
+        'Deposits need a verified 21+ account. Request identity verification in Safer play.',
+        { exact: true },
+      )
+      .waitFor();
+    expect(await shownBalance(page)).toBe('KSh 0.00');
   });
 
   it('holds deposits to the monthly limit the player set', async () => {
-    const { page } = await openAsNewPlayer(context(), site().url);
+    const { page } = await openAsVerifiedPlayer(context(), site().url, await operatorSession());
     const dialog = await openSaferPlay(page);
     const limits = dialog.getByRole('form', { name: 'Monthly limits' });
     await limits.getByLabel('Monthly deposit limit (KSh)').fill('500');

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type SportsbookSection, showSection } from './support/betting-player.ts';
+import {
+  type SportsbookSection,
+  showSection,
+  useOperatorSession,
+  verifyAge,
+} from './support/betting-player.ts';
 import { useChromium } from './support/browser-journey.ts';
 import { loopbackContext } from './support/chromium.ts';
 import { startTestSite, type TestSite } from './support/test-site.ts';
@@ -24,6 +29,7 @@ afterAll(async () => {
   await site?.close();
 });
 const chromium = useChromium();
+const operatorSession = useOperatorSession(siteUrl, OPERATOR);
 
 function siteUrl(): string {
   if (!site) throw new Error('The test site is started only for a test and its hooks.');
@@ -194,6 +200,7 @@ describe('betting operations dashboard', () => {
 
   it('approves one withdrawal and rejects another, leaving the balances right', async () => {
     const player = await newPlayer('Brian Kip');
+    await verifyAge(siteUrl(), player.request, await operatorSession());
     const deposit = await player.request.post(`${siteUrl()}/api/wallet/deposits`, {
       headers: { 'Idempotency-Key': randomUUID() },
       data: { method: 'stk_push', amount: 1000, phone: player.phone },

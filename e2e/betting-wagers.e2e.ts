@@ -1,17 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nairobiDay, type SampleMatch } from '../server/sandbox/sample-sports.ts';
 import {
   chooseFromAccountMenu,
   closeDialog,
   openWalletDialog,
+  type SportsbookSection,
+  showSection,
   submitAmount,
+  useOperatorSession,
+  verifyAge,
 } from './support/betting-player.ts';
 import { useChromium } from './support/browser-journey.ts';
-import { loopbackContext } from './support/chromium.ts';
 import {
   betSlip,
-  escapeRegExp,
   type FeedEvent,
   feedOf,
   pickFirstOutcome,
@@ -24,12 +27,12 @@ import { startTestSite, type TestSite } from './support/test-site.ts';
 // enabled, the payout reserve declared ready and attested, players verified by an operator and
 // funded through the sample M-Pesa. Prices are asked of the sample odds source every second, so
 // a price a test moves reaches the board at its next load; the sample BBC Sport results report a
-// match over when a test says so, so an operator can settle a wager on it in the dashboard.
+// match over when a test says so, so once it has kicked off an operator can settle a wager on it
+// in the dashboard.
 
 const OPERATOR = { username: 'ops-cash', password: 'correct-horse-battery-staple' };
 
 let site: TestSite | undefined;
-let operator: APIRequestContext | undefined;
 beforeAll(async () => {
   site = await startTestSite({
     name: 'betting-wagers',
@@ -42,30 +45,21 @@ beforeAll(async () => {
       ODDS_LIVE_REFRESH_SECONDS: '1',
     },
   });
+  const reserve = await (await operatorSession()).post('/api/admin/betting/reserve', {
+    data: { amountKes: 5_000_000, reference: `BANK-${randomUUID().slice(0, 8)}` },
+  });
+  expect(reserve.status()).toBe(201);
 });
 // Registered before Chromium's hooks, so it runs after the browser has closed.
 afterAll(async () => {
   await site?.close();
 });
 const chromium = useChromium({ contextOptions: { timezoneId: SPORTSBOOK_ZONE.zone } });
+const operatorSession = useOperatorSession(siteUrl, OPERATOR);
 
 function siteUrl(): string {
   if (!site) throw new Error('The test site is started only for a test and its hooks.');
   return site.url;
-}
-
-/** The operator's session (its context lives as long as the browser), with the reserve attested. */
-async function operatorRequest(): Promise<APIRequestContext> {
-  if (operator) return operator;
-  const { request } = await loopbackContext(chromium.browser());
-  const signedIn = await request.post(`${siteUrl()}/api/admin/login`, { data: OPERATOR });
-  expect(signedIn.status()).toBe(200);
-  const reserve = await request.post(`${siteUrl()}/api/admin/betting/reserve`, {
-    data: { amountKes: 5_000_000, reference: `BANK-${randomUUID().slice(0, 8)}` },
-  });
-  expect(reserve.status()).toBe(201);
-  operator = request;
-  return request;
 }
 
 // The sample Daraja sends its callbacks about 1.5 s after a request, as M-Pesa does some time
@@ -90,15 +84,7 @@ async function fundedPlayer(kes: number): Promise<APIRequestContext> {
     },
   });
   expect(registered.status()).toBe(201);
-  const { user } = (await registered.json()) as { user: { id: string } };
-  await request.post(`${siteUrl()}/api/player/verification/request`, {
-    data: { birthDate: '1991-03-09' },
-  });
-  const verified = await (await operatorRequest()).post(
-    `${siteUrl()}/api/admin/users/${user.id}/verification`,
-    { data: { verified: true, reference: `CASE-${players}` } },
-  );
-  expect(verified.status()).toBe(200);
+  await verifyAge(siteUrl(), request, await operatorSession());
   const deposit = await request.post(`${siteUrl()}/api/wallet/deposits`, {
     headers: { 'Idempotency-Key': randomUUID() },
     data: { method: 'stk_push', amount: kes, phone },
@@ -118,12 +104,14 @@ async function tomorrowsMatches(request: APIRequestContext): Promise<FeedEvent[]
   return events.filter((event) => event.sport_title === 'EPL');
 }
 
-async function openBoardOnTomorrow(): Promise<Page> {
+/** The board of a section on a day, Nairobi's calendar day (tomorrow unless told). */
+async function openBoard(day = zoneDay(1), section: SportsbookSection = 'Sports'): Promise<Page> {
   const page = await chromium.context().newPage();
   await page.goto(`${siteUrl()}/betting`);
   await page.getByRole('button', { name: /^Balance KSh / }).waitFor();
-  await page.getByRole('textbox', { name: 'Select fixture date' }).fill(zoneDay(1));
-  await page.getByRole('heading', { name: /^Upcoming matches \(\d+ fixtures/ }).waitFor();
+  await showSection(page, section);
+  await page.getByRole('textbox', { name: 'Select fixture date' }).fill(day);
+  await page.getByRole('heading', { name: /^(Upcoming|Live) matches \(\d+ fixtures/ }).waitFor();
   return page;
 }
 
@@ -132,7 +120,7 @@ const balanceButton = (page: Page) => page.getByRole('button', { name: /^Balance
 describe('cash wagers from the sportsbook', () => {
   it('places a cash multiple, shows the new balance and the wager in the history', async () => {
     const request = await fundedPlayer(1000);
-    const page = await openBoardOnTomorrow();
+    const page = await openBoard();
     await balanceButton(page).getByText('KSh 1,000.00').waitFor();
     const [first, second] = await tomorrowsMatches(request);
     if (!first || !second) throw new Error('The sample calendar has too few matches tomorrow.');
@@ -163,7 +151,7 @@ describe('cash wagers from the sportsbook', () => {
 
   it('shows a price change, holds the slip until it is accepted, and retries with the same key', async () => {
     const request = await fundedPlayer(500);
-    const page = await openBoardOnTomorrow();
+    const page = await openBoard();
     const [match] = await tomorrowsMatches(request);
     if (!match) throw new Error('The sample calendar has no match tomorrow.');
     const slip = betSlip(page);
@@ -237,7 +225,7 @@ async function placeSingle(page: Page, match: FeedEvent, stake: string) {
 describe('safer play on a cash account', () => {
   it('self-excludes for 24 hours, after which deposits and cash wagers are refused', async () => {
     const request = await fundedPlayer(500);
-    const page = await openBoardOnTomorrow();
+    const page = await openBoard();
     await chooseFromAccountMenu(page, 'Safer play');
     const saferPlay = page.getByRole('dialog', { name: 'Safer play' });
     page.once('dialog', (question) => {
@@ -277,20 +265,42 @@ describe('safer play on a cash account', () => {
   });
 });
 
+/**
+ * The Championship match that kicked off last. The sample calendar always has one under way, for
+ * a quarter of an hour more at least: one kicks off every 100 minutes and plays for 115.
+ */
+function championshipUnderWay(): SampleMatch {
+  const now = new Date();
+  const match = (site?.sandbox?.odds?.matches() ?? [])
+    .filter((candidate) => candidate.competition.key === 'soccer_efl_champ')
+    .findLast((candidate) => candidate.commenceTime <= now);
+  if (!match) throw new Error('The sample calendar has no Championship match under way.');
+  return match;
+}
+
+// A score no sample match ends with (none scores more than four), so it tells this result from
+// the day's others between the same teams.
+const FULL_TIME = { home: 5, away: 4 };
+// BBC Sport lists a match under its day in the UK.
+const ukDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/London' });
+
 describe('settlement from the operations dashboard', () => {
-  it('settles the open wager once an operator approves its result in the Results tab', async () => {
+  it('settles an in-play wager once an operator approves its full-time result', async () => {
     const request = await fundedPlayer(1000);
-    const page = await openBoardOnTomorrow();
-    // The other tests wager on the first matches; this one alone on the last.
-    const match = (await tomorrowsMatches(request)).at(-1);
-    if (!match) throw new Error('The sample calendar has no match tomorrow.');
+    const sample = championshipUnderWay();
+    const day = nairobiDay(sample.commenceTime);
+    // The board's feed asks the odds source before it answers, so the match is there in play.
+    const match = (await feedOf(request, siteUrl(), day)).events.find(
+      (event) => event.id === sample.id,
+    );
+    if (!match?.is_live) throw new Error(`${sample.id} is not on the board in play.`);
+    const page = await openBoard(day, 'Live');
     const { pick } = await placeSingle(page, match, '100');
     const history = page.getByRole('dialog', { name: 'Bet history' });
     await history.getByText('Potential return', { exact: false }).waitFor();
     await closeDialog(page);
 
-    // The home side wins 2–0, as the results feed reports once the match is over.
-    site?.sandbox?.results?.reportFullTime(match.id, { home: 2, away: 0 });
+    site?.sandbox?.results?.reportFullTime(match.id, FULL_TIME);
     const dashboard = await chromium.context().newPage();
     await dashboard.goto(`${siteUrl()}/admin`);
     await dashboard.getByRole('textbox', { name: 'Username' }).fill(OPERATOR.username);
@@ -300,41 +310,31 @@ describe('settlement from the operations dashboard', () => {
       .getByRole('navigation', { name: 'WORKSPACE' })
       .getByRole('button', { name: 'Results' })
       .click();
-    await dashboard.getByLabel('Match date').fill(zoneDay(1));
+    await dashboard.getByLabel('Match date').fill(ukDay.format(sample.commenceTime));
     // The results feed spells some teams its own way ("AFC Bournemouth").
-    const sample = site?.sandbox?.odds?.matches().find((candidate) => candidate.id === match.id);
-    if (!sample) throw new Error(`${match.id} is not in the sample calendar.`);
-    const fixture = dashboard.getByRole('combobox', {
-      name: `Rivlo fixture for ${sample.home.bbcName ?? sample.home.name} versus ${sample.away.bbcName ?? sample.away.name}`,
-    });
-    await fixture.selectOption({ label: `${match.home_team} vs ${match.away_team}` });
+    const [home, away] = [sample.home, sample.away].map((team) => team.bbcName ?? team.name);
+    const result = dashboard
+      .getByRole('row')
+      .filter({ hasText: `${home} – ${away}` })
+      .filter({ hasText: `${FULL_TIME.home} – ${FULL_TIME.away}` });
+    // The day may hold another fixture between the same teams, so the fixture is chosen by id.
+    await result.getByRole('combobox', { name: /^Rivlo fixture for / }).selectOption(match.id);
     const asked: string[] = [];
     dashboard.on('dialog', (question) => {
       asked.push(question.message());
       void question.accept();
     });
-    await dashboard
-      .getByRole('row')
-      .filter({ has: fixture })
-      .getByRole('button', { name: 'Approve & settle' })
-      .click();
+    await result.getByRole('button', { name: 'Approve & settle' }).click();
     await dashboard
       .getByRole('status')
       .getByText(/\. 1 wager settled\.$/)
       .waitFor();
-    const approved = dashboard
-      .getByRole('row')
-      .filter({ hasText: `${match.home_team} – ${match.away_team}` });
-    await approved.getByText(`Approved by ${OPERATOR.username}`).waitFor();
-    expect(await approved.getByRole('button', { name: 'Settled / approved' }).isDisabled()).toBe(
+    await result.getByText(`Approved by ${OPERATOR.username}`).waitFor();
+    expect(await result.getByRole('button', { name: 'Settled / approved' }).isDisabled()).toBe(
       true,
     );
     expect(asked).toEqual([
-      expect.stringMatching(
-        new RegExp(
-          `^Confirm that ${escapeRegExp(match.home_team)} vs ${escapeRegExp(match.away_team)} is the same fixture as .+ Approving 2–0 will immediately settle linked wagers and credit any winnings\\.$`,
-        ),
-      ),
+      `Confirm that ${match.home_team} vs ${match.away_team} is the same fixture as ${home} vs ${away}. Approving ${FULL_TIME.home}–${FULL_TIME.away} will immediately settle linked wagers and credit any winnings.`,
     ]);
 
     const payout = Math.floor(100 * Number(pick.price) * 100) / 100;

@@ -1,20 +1,22 @@
-import { type APIRequestContext, type Page, request } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   type BettingPlayer,
   closeDialog,
   listedTransactions,
   msisdnOf,
-  openAsNewPlayer,
+  openAsVerifiedPlayer,
   openWalletDialog,
   shownBalance,
   submitAmount,
+  useOperatorSession,
 } from './support/betting-player.ts';
 import { useBrowserJourney } from './support/browser-journey.ts';
 
 // The M-Pesa wallet on the real build against the betting server and the sample Daraja upstream:
 // STK Push deposits that M-Pesa confirms or the player cancels, a Paybill payment, and
-// withdrawals that an operator approves or rejects. Every balance is the server's.
+// withdrawals that an operator approves or rejects, each by a player whose 21+ identity the
+// operator verified first. Every balance is the server's.
 
 const OPERATOR = { username: 'ops-lead', password: 'payout-review-2026' };
 const { context, site } = useBrowserJourney({
@@ -22,10 +24,7 @@ const { context, site } = useBrowserJourney({
   serverEnv: { ADMIN_USERNAME: OPERATOR.username, ADMIN_PASSWORD: OPERATOR.password },
 });
 
-const operators: APIRequestContext[] = [];
-afterAll(async () => {
-  for (const operator of operators) await operator.dispose();
-});
+const operatorSession = useOperatorSession(() => site().url, OPERATOR);
 
 function darajaOrigin(): string {
   const origin = site().sandbox?.origins.daraja;
@@ -43,16 +42,8 @@ async function planStkPush(player: BettingPlayer, resultCode: number) {
   expect(answer.ok).toBe(true);
 }
 
-async function signedInOperator(): Promise<APIRequestContext> {
-  const operator = await request.newContext({ baseURL: site().url });
-  operators.push(operator);
-  const login = await operator.post('/api/admin/login', { data: OPERATOR });
-  expect(login.ok()).toBe(true);
-  return operator;
-}
-
 async function decideWithdrawal(player: BettingPlayer, decision: 'approve' | 'reject') {
-  const operator = await signedInOperator();
+  const operator = await operatorSession();
   const listed = (await (await operator.get('/api/admin/payments/withdrawals')).json()) as {
     withdrawals: Array<{ id: string; user: { email: string } }>;
   };
@@ -67,7 +58,8 @@ async function decideWithdrawal(player: BettingPlayer, decision: 'approve' | 're
   expect(answer.ok()).toBe(true);
 }
 
-const newPlayerPage = () => openAsNewPlayer(context(), site().url);
+const newPlayerPage = async () =>
+  openAsVerifiedPlayer(context(), site().url, await operatorSession());
 
 /** An STK Push deposit that M-Pesa confirms, followed on the page until it does. */
 async function depositByStkPush(page: Page, amount: number, confirmed: string) {

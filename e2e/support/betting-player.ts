@@ -1,7 +1,16 @@
 import { randomInt } from 'node:crypto';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  type APIRequestContext,
+  type APIResponse,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  request,
+} from 'playwright-core';
+import { afterAll } from 'vitest';
 
-// A sportsbook player in the browser: who they are and the page's controls they use.
+// A sportsbook player in the browser: who they are, the page's controls they use, and the
+// operator's 21+ identity check that deposits and cash wagers wait for.
 
 export interface BettingPlayer {
   name: string;
@@ -79,6 +88,81 @@ export async function openAsNewPlayer(
   await openBetting(page, siteUrl);
   await registerPlayer(page, player);
   return { page, player };
+}
+
+export interface OperatorCredentials {
+  username: string;
+  password: string;
+}
+
+async function accepted(answer: APIResponse, what: string): Promise<APIResponse> {
+  if (!answer.ok()) throw new Error(`${what} failed (${answer.status()}): ${await answer.text()}`);
+  return answer;
+}
+
+/**
+ * The operator's session on the site's API for a file's tests: signed in on first use, closed
+ * after the tests (before the site, whose hooks are registered earlier).
+ */
+export function useOperatorSession(
+  siteUrl: () => string,
+  operator: OperatorCredentials,
+): () => Promise<APIRequestContext> {
+  let session: Promise<APIRequestContext> | undefined;
+  afterAll(async () => {
+    await session?.then(
+      (signedIn) => signedIn.dispose(),
+      () => undefined,
+    );
+  });
+  return () => {
+    session ??= (async () => {
+      const signedIn = await request.newContext({ baseURL: siteUrl() });
+      await accepted(
+        await signedIn.post('/api/admin/login', { data: operator }),
+        'The operator sign-in',
+      );
+      return signedIn;
+    })();
+    return session;
+  };
+}
+
+/**
+ * The signed-in player asks for the 21+ identity check and the operator records it as passed,
+ * through the endpoints the Safer play dialog and the dashboard's Users tab use.
+ */
+export async function verifyAge(
+  siteUrl: string,
+  player: APIRequestContext,
+  operator: APIRequestContext,
+): Promise<void> {
+  await accepted(
+    await player.post(`${siteUrl}/api/player/verification/request`, {
+      data: { birthDate: '1990-05-17' },
+    }),
+    'The verification request',
+  );
+  const session = await accepted(await player.get(`${siteUrl}/api/auth/session`), 'The session');
+  const { user } = (await session.json()) as { user: { id: string } | null };
+  if (!user) throw new Error('The player is not signed in.');
+  await accepted(
+    await operator.post(`${siteUrl}/api/admin/users/${user.id}/verification`, {
+      data: { verified: true, reference: `CASE-${user.id.slice(0, 8)}` },
+    }),
+    'The manual verification',
+  );
+}
+
+/** A new player, signed up on a page of their own, whose 21+ identity the operator verified. */
+export async function openAsVerifiedPlayer(
+  context: BrowserContext,
+  siteUrl: string,
+  operator: APIRequestContext,
+): Promise<{ page: Page; player: BettingPlayer }> {
+  const opened = await openAsNewPlayer(context, siteUrl);
+  await verifyAge(siteUrl, opened.page.request, operator);
+  return opened;
 }
 
 const WALLET_DIALOGS = {

@@ -19,7 +19,7 @@ export interface BbcResultsSandbox {
   app: Hono;
   /**
    * From now on, the match (by the odds source's event id) is reported over with this full-time
-   * score, whatever the clock says: tests settle wagers on matches that have not kicked off.
+   * score, whatever the clock says: tests settle wagers on matches still under way.
    */
   reportFullTime(eventId: string, score: { home: number; away: number }): void;
 }
