@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ANSWER_FRESH_MS } from '../src/catalogue/kept-answers.ts';
 import { useBrowserJourney } from './support/browser-journey.ts';
 
 // The listener page's shell on the phone: after one visit its service worker and the kept
@@ -25,6 +26,17 @@ async function visitOnce(page: Page): Promise<string[]> {
   await trendingCount(page).waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return cardTitles(page);
+}
+
+type HearThisItem = { title?: unknown };
+/** A relay answer, single or batched, with every title renamed. */
+function renamed(answer: unknown): unknown {
+  if (!Array.isArray(answer)) return answer;
+  return answer.map((entry: HearThisItem & { status?: number; body?: unknown }) =>
+    'status' in entry
+      ? { ...entry, body: renamed(entry.body) }
+      : { ...entry, title: `${entry.title} Live` },
+  );
 }
 
 /** Failures that would mean a broken page: errors thrown and files that did not load. */
@@ -57,6 +69,38 @@ describe('the app shell', () => {
     await expect
       .poll(() => page.getByText('You are offline. Showing songs saved on this phone.').count())
       .toBe(0);
+  });
+
+  it('shows a list past its freshness window at once and the newer one when it comes', async () => {
+    const first = await context().newPage();
+    const titles = await visitOnce(first);
+    await first.close();
+    // The relay now brings renamed songs, and only when the test lets it.
+    let letRelayAnswer = () => {};
+    const relayMayAnswer = new Promise<void>((resolve) => {
+      letRelayAnswer = resolve;
+    });
+    await context().route(`${site().url}/api/music/**`, async (route) => {
+      const response = await route.fetch();
+      const answer: unknown = await response.json();
+      await relayMayAnswer;
+      await route.fulfill({ response, json: renamed(answer) });
+    });
+
+    const later = await context().newPage();
+    await later.addInitScript(`{
+      const realNow = Date.now;
+      Date.now = () => realNow() + ${ANSWER_FRESH_MS + 60_000};
+    }`);
+    await later.goto(site().url);
+    await trendingCount(later).waitFor();
+    expect(await cardTitles(later)).toEqual(titles);
+
+    letRelayAnswer();
+    await expect.poll(() => cardTitles(later)).toEqual(titles.map((title) => `${title} Live`));
+    expect(
+      await later.getByText('You are offline. Showing songs saved on this phone.').count(),
+    ).toBe(0);
   });
 
   it('leaves the other pages to the site, with their own framing rules', async () => {

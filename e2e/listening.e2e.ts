@@ -201,6 +201,20 @@ describe('listening', () => {
     await playerBar(page).getByText('LIVE', { exact: true }).waitFor();
   });
 
+  it('asks the radio directory again on Refresh, though the phone keeps the list', async () => {
+    const page = await openSignedIn(journey);
+    await page.getByRole('tab', { name: 'Radio stations' }).click();
+    await page.getByRole('button', { name: 'Play Sauti Moja Radio' }).waitFor();
+    const asked = page.waitForRequest((request) =>
+      new URL(request.url()).pathname.startsWith('/json/stations/'),
+    );
+
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+
+    await asked;
+    await page.getByRole('button', { name: 'Play Sauti Moja Radio' }).waitFor();
+  });
+
   it('clears the player when the member signs out', async () => {
     const page = await openSignedIn(journey);
     await playFirstSong(page);

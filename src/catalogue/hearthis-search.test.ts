@@ -11,6 +11,7 @@ import {
   hearThisAudioAddress,
   hearThisRelayOrigin,
   isExcludedSong,
+  type TrendingSearchResult,
   toHearThisTrack,
 } from './hearthis-search.ts';
 import { ANSWER_FRESH_MS, createKeptAnswers } from './kept-answers.ts';
@@ -589,10 +590,64 @@ describe('trending searches in one request', () => {
     expect(odd.requested).toHaveLength(trendingSeedTerms.length);
   });
 
+  function keptClient(answer = fromSandbox) {
+    const clock = simulatedClock();
+    const store = simulatedAnswerStore();
+    const kept = createKeptAnswers({ store, clock, connectivity: simulatedConnectivity() });
+    return { clock, store, client: browserClient(answer, { batches: true, clock, kept }) };
+  }
+
+  it('asks for every term on a refresh, though the phone holds fresh answers', async () => {
+    const { client } = keptClient();
+    await client.searchTrendingSongs(1);
+    await client.searchTrendingSongs(1);
+    expect(client.batchRequests).toHaveLength(1);
+
+    await client.searchTrendingSongs(1, undefined, { refresh: true });
+
+    expect(client.batchRequests).toHaveLength(2);
+    expect(new URL(client.batchRequests[1] ?? '').searchParams.getAll('url')).toHaveLength(
+      trendingSeedTerms.length,
+    );
+  });
+
+  it('gives the kept songs at once past their window, then the newer songs once', async () => {
+    // Once renamed, the relay answers only when the test lets it.
+    let renamed: Promise<void> | null = null;
+    let answerRenamed = () => {};
+    const { client, clock } = keptClient(async (text, page) => {
+      const response = await fromSandbox(text, page);
+      if (!renamed) return response;
+      await renamed;
+      const list: Record<string, unknown>[] = await response.json();
+      return json(list.map((found) => ({ ...found, title: `${found.title} Live` })));
+    });
+    const first = await client.searchTrendingSongs(1);
+    clock.advance(ANSWER_FRESH_MS);
+    renamed = new Promise((resolve) => {
+      answerRenamed = resolve;
+    });
+    const onNewer = vi.fn();
+
+    expect(await client.searchTrendingSongs(1, undefined, { onNewer })).toEqual(first);
+    answerRenamed();
+    await vi.waitFor(() => {
+      clock.advance(0);
+      expect(onNewer).toHaveBeenCalled();
+    });
+
+    expect(onNewer).toHaveBeenCalledTimes(1);
+    const newer: TrendingSearchResult = onNewer.mock.calls[0]?.[0];
+    expect(newer.mixes.map((song) => song.title)).toEqual(
+      first.mixes.map((song) => `${song.title} Live`),
+    );
+    expect(client.batchRequests).toHaveLength(2);
+  });
+
   it('asks only for the searches the phone holds no fresh answer for', async () => {
     const clock = simulatedClock();
     const store = simulatedAnswerStore();
-    const kept = createKeptAnswers(store, clock, simulatedConnectivity());
+    const kept = createKeptAnswers({ store, clock, connectivity: simulatedConnectivity() });
     const client = browserClient(fromSandbox, { batches: true, clock, kept });
     const requests = client.batchRequests;
     const first = await client.searchTrendingSongs(1);

@@ -5,7 +5,7 @@ import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
 import { firstScreenTurn } from './first-screen-turn.ts';
 import { namesakePhrases, trendingSeedTerms } from './hearthis-artists.ts';
-import { type KeptAnswers, keptAnswers } from './kept-answers.ts';
+import { type KeptAnswers, type KeptLoad, keptAnswers, readAnswer } from './kept-answers.ts';
 import {
   CATALOGUE_TIMEOUT_MS,
   cancellationFailure,
@@ -221,6 +221,25 @@ export function isExcludedSong(text: string): boolean {
   return excludedSongPattern.test(text);
 }
 
+/**
+ * The songs of the seed artists' searches, in seed order: each once, of a song's length, not
+ * excluded, and naming the artist it was found for.
+ */
+function trendingSongsOf(searches: { term: string; result: HearThisSearchResult }[]): Track[] {
+  const kept = new Map<string, Track>();
+  for (const { term, result } of searches) {
+    for (const track of result.mixes) {
+      const duration = track.duration ?? 0;
+      const named = `${track.title} ${track.artist}`.toLowerCase();
+      if (duration <= 0 || duration > LONGEST_SONG_SECONDS) continue;
+      if (isExcludedSong(`${track.title} ${track.artist} ${track.type}`)) continue;
+      if (!named.includes(term.toLowerCase()) || kept.has(track.id)) continue;
+      kept.set(track.id, track);
+    }
+  }
+  return [...kept.values()];
+}
+
 export function createHearThisClient(dependencies: HearThisClientDependencies) {
   const clock = dependencies.clock ?? systemClock;
   const warn = dependencies.warn ?? ((message, detail) => console.warn(message, detail));
@@ -273,13 +292,14 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
   /**
    * Asks for all these searches in one request, unless one already did a moment ago; each search
    * then answers from it instead of going out on its own. A batch that fails as a whole leaves
-   * its searches to go one by one.
+   * its searches to go one by one. Searches with a fresh kept answer are left out, unless the
+   * listener asked to refresh.
    */
-  function prefetch(addresses: string[]): void {
+  function prefetch(addresses: string[], refresh = false): void {
     if (addresses.every(isWaiting)) return;
     const askedAt = clock.now();
     const answers = (async () => {
-      const kept = dependencies.kept;
+      const kept = refresh ? undefined : dependencies.kept;
       const fresh = kept
         ? await Promise.all(addresses.map((address) => kept.isFresh(address)))
         : addresses.map(() => false);
@@ -306,7 +326,24 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
     }
   }
 
-  async function fetchList(text: string, page: number, signal?: AbortSignal): Promise<unknown> {
+  /** A relay answer as search results; anything but a list fails. */
+  function searchResultOf(list: unknown): HearThisSearchResult {
+    if (!Array.isArray(list)) throw new Error('HearThis search returned an unexpected response.');
+    const mixes = list
+      .filter((item): item is HearThisItem => typeof item === 'object' && item !== null)
+      .filter((item) => item.private !== '1')
+      .filter((item) => textOf(item.preview_url) !== '' || textOf(item.stream_url) !== '')
+      .map((item) => toHearThisTrack(item, dependencies));
+    return { mixes, hasMore: list.length === PAGE_SIZE };
+  }
+
+  /** One page of HearThis search results for `text`, in HearThis's order. */
+  async function searchHearThis(
+    text: string,
+    page: number,
+    signal?: AbortSignal,
+    load: KeptLoad<HearThisSearchResult> = {},
+  ): Promise<HearThisSearchResult> {
     const searchAddress = hearThisSearchAddress(dependencies.hearThisApiUrl, text, page);
     const early = isWaiting(searchAddress) ? batched.get(searchAddress) : undefined;
     batched.delete(searchAddress);
@@ -321,8 +358,7 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
         unavailable,
       );
     };
-    const kept = dependencies.kept;
-    return kept ? kept.answer(searchAddress, fromRelay) : fromRelay();
+    return readAnswer(dependencies.kept, searchAddress, fromRelay, searchResultOf, load);
   }
 
   const trendingAddresses = (page: number) =>
@@ -333,39 +369,57 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
     prefetch(trendingAddresses(page));
   }
 
-  /** One page of HearThis search results for `text`, in HearThis's order. */
-  async function searchHearThis(
-    text: string,
-    page: number,
-    signal?: AbortSignal,
-  ): Promise<HearThisSearchResult> {
-    const list = await fetchList(text, page, signal);
-    if (!Array.isArray(list)) throw new Error('HearThis search returned an unexpected response.');
-    const mixes = list
-      .filter((item): item is HearThisItem => typeof item === 'object' && item !== null)
-      .filter((item) => item.private !== '1')
-      .filter((item) => textOf(item.preview_url) !== '' || textOf(item.stream_url) !== '')
-      .map((item) => toHearThisTrack(item, dependencies));
-    return { mixes, hasMore: list.length === PAGE_SIZE };
-  }
-
   /**
    * Songs by the seed artists: their searches run four at a time, and compilations, DJ sets, long
-   * recordings, namesakes and songs that do not name the artist are left out.
+   * recordings, namesakes and songs that do not name the artist are left out. When kept answers
+   * stood in and the network brings newer ones, `onNewer` gets the songs again, once for all
+   * that arrive together.
    */
   async function searchTrendingSongs(
     page: number,
     signal?: AbortSignal,
+    load: KeptLoad<TrendingSearchResult> = {},
   ): Promise<TrendingSearchResult> {
     const found: { term: string; result: HearThisSearchResult }[] = [];
     const failed: string[] = [];
     let firstFailure: unknown;
+    const revised = new Map<string, HearThisSearchResult>();
+    let warning = '';
+    let answered = false;
+    let revisionDue = false;
+    const songs = (): TrendingSearchResult => {
+      const searches = found.map(({ term, result }) => ({
+        term,
+        result: revised.get(term) ?? result,
+      }));
+      return {
+        mixes: trendingSongsOf(searches),
+        hasMore: searches.some(({ result }) => result.hasMore),
+        warning,
+      };
+    };
+    const { onNewer } = load;
+    const termLoad = (term: string): KeptLoad<HearThisSearchResult> => ({
+      refresh: load.refresh,
+      onNewer:
+        onNewer &&
+        ((result) => {
+          revised.set(term, result);
+          if (!answered || revisionDue) return;
+          revisionDue = true;
+          clock.after(0, () => {
+            revisionDue = false;
+            onNewer(songs());
+          });
+        }),
+    });
+
     // The groups of four below then answer from one request, not one round trip each.
-    prefetchTrendingSongs(page);
+    prefetch(trendingAddresses(page), load.refresh);
     for (let start = 0; start < trendingSeedTerms.length; start += BATCH_SIZE) {
       const batch = trendingSeedTerms.slice(start, start + BATCH_SIZE);
       const outcomes = await Promise.allSettled(
-        batch.map((term) => searchHearThis(term, page, signal)),
+        batch.map((term) => searchHearThis(term, page, signal, termLoad(term))),
       );
       if (signal?.aborted) throw cancellationFailure();
       outcomes.forEach((outcome, index) => {
@@ -387,27 +441,12 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
       throw new Error(`Trending songs could not be loaded: ${reason}`);
     }
 
-    const kept = new Map<string, Track>();
-    for (const { term, result } of found) {
-      for (const track of result.mixes) {
-        const duration = track.duration ?? 0;
-        const named = `${track.title} ${track.artist}`.toLowerCase();
-        if (duration <= 0 || duration > LONGEST_SONG_SECONDS) continue;
-        if (isExcludedSong(`${track.title} ${track.artist} ${track.type}`)) continue;
-        if (!named.includes(term.toLowerCase()) || kept.has(track.id)) continue;
-        kept.set(track.id, track);
-      }
+    if (failed.length > 0) {
+      warning = `Some artist searches failed (${failed.join(', ')}); results may be incomplete.`;
+      warn('Zuna trending search was incomplete:', warning);
     }
-    const warning =
-      failed.length > 0
-        ? `Some artist searches failed (${failed.join(', ')}); results may be incomplete.`
-        : '';
-    if (warning) warn('Zuna trending search was incomplete:', warning);
-    return {
-      mixes: [...kept.values()],
-      hasMore: found.some(({ result }) => result.hasMore),
-      warning,
-    };
+    answered = true;
+    return songs();
   }
 
   return { searchHearThis, searchTrendingSongs, prefetchTrendingSongs };
@@ -428,9 +467,10 @@ export const { searchHearThis, prefetchTrendingSongs } = appClient;
 export async function searchTrendingSongs(
   page: number,
   signal?: AbortSignal,
+  load?: KeptLoad<TrendingSearchResult>,
 ): Promise<TrendingSearchResult> {
   try {
-    return await appClient.searchTrendingSongs(page, signal);
+    return await appClient.searchTrendingSongs(page, signal, load);
   } finally {
     firstScreenTurn.shown();
   }

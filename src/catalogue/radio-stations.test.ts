@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRadioBrowserSandboxApp } from '../../server/sandbox/radio-browser-sandbox.ts';
+import { simulatedAnswerStore } from '../platform/answer-store.ts';
+import { simulatedClock } from '../platform/clock.ts';
+import { simulatedConnectivity } from '../platform/connectivity.ts';
 import { type NativeHttpResponse, simulatedNativeHttp } from '../platform/native-http.ts';
+import { ANSWER_FRESH_MS, createKeptAnswers } from './kept-answers.ts';
 import {
   fetchStations,
   filterStations,
@@ -255,6 +259,53 @@ describe('fetchStations in a browser', () => {
     );
     caller.abort();
     expect(isCancellation(await load.catch((error: unknown) => error))).toBe(true);
+  });
+});
+
+describe('fetchStations with the list kept on the phone', () => {
+  function keptDirectory() {
+    const clock = simulatedClock();
+    let entries = [directoryEntry()];
+    const fetched = vi.fn(async () => Response.json(entries));
+    const source: RadioDirectorySource = {
+      ...webSource(fetched),
+      kept: createKeptAnswers({
+        store: simulatedAnswerStore(),
+        clock,
+        connectivity: simulatedConnectivity(),
+      }),
+    };
+    const publish = (...names: string[]) => {
+      entries = names.map((name) => directoryEntry({ stationuuid: name, name }));
+    };
+    return { source, clock, fetched, publish };
+  }
+  const titles = (stations: Track[] | undefined) => stations?.map((station) => station.title);
+
+  it('asks the directory on a refresh even while the kept list is fresh', async () => {
+    const { source, fetched, publish } = keptDirectory();
+    await fetchStations(undefined, source);
+    publish('Mtaani Hits FM');
+
+    expect(titles(await fetchStations(undefined, source))).toEqual(['Sauti Moja Radio']);
+    expect(titles(await fetchStations(undefined, source, { refresh: true }))).toEqual([
+      'Mtaani Hits FM',
+    ]);
+    expect(fetched).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a list past its window at once and hands on the newer stations', async () => {
+    const { source, clock, publish } = keptDirectory();
+    await fetchStations(undefined, source);
+    clock.advance(ANSWER_FRESH_MS);
+    publish('Mtaani Hits FM', 'Sauti Moja Radio');
+    const onNewer = vi.fn();
+
+    expect(titles(await fetchStations(undefined, source, { onNewer }))).toEqual([
+      'Sauti Moja Radio',
+    ]);
+    await vi.waitFor(() => expect(onNewer).toHaveBeenCalledTimes(1));
+    expect(titles(onNewer.mock.calls[0]?.[0])).toEqual(['Mtaani Hits FM', 'Sauti Moja Radio']);
   });
 });
 

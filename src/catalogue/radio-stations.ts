@@ -1,7 +1,7 @@
 import { settings } from '../app/settings.ts';
 import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
-import { type KeptAnswers, keptAnswers } from './kept-answers.ts';
+import { type KeptAnswers, type KeptLoad, keptAnswers, readAnswer } from './kept-answers.ts';
 import {
   CATALOGUE_TIMEOUT_MS,
   cancellationFailure,
@@ -146,6 +146,7 @@ function fetchThroughBrowser(
 export async function fetchStations(
   signal?: AbortSignal,
   source: RadioDirectorySource = defaultSource(),
+  load: KeptLoad<Track[]> = {},
 ): Promise<Track[]> {
   const url = `${source.serverUrl}${STATIONS_PATH}`;
   const fromNetwork = async () => {
@@ -155,9 +156,7 @@ export async function fetchStations(
     // Kept as the list it is, whichever way the platform delivered it.
     return typeof body === 'string' ? JSON.parse(body) : body;
   };
-  return stationsFromDirectory(
-    source.kept ? await source.kept.answer(url, fromNetwork) : await fromNetwork(),
-  );
+  return readAnswer(source.kept, url, fromNetwork, stationsFromDirectory, load);
 }
 
 /** Why a station cannot be played, or empty text when it can. */

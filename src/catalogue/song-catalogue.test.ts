@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCatalogueSandboxApp } from '../../server/sandbox/catalogue-sandbox.ts';
+import { simulatedAnswerStore } from '../platform/answer-store.ts';
+import { simulatedClock } from '../platform/clock.ts';
+import { simulatedConnectivity } from '../platform/connectivity.ts';
+import { ANSWER_FRESH_MS, createKeptAnswers } from './kept-answers.ts';
 import {
+  type CataloguePage,
   type CatalogueSource,
   cleanPostTitle,
   fetchCataloguePage,
@@ -115,6 +120,62 @@ describe('fetchCataloguePage request', () => {
       caller.abort();
       expect(isCancellation(await load.catch((failure: unknown) => failure))).toBe(true);
     });
+  });
+});
+
+describe('fetchCataloguePage with pages kept on the phone', () => {
+  const songPost = (id: number, title: string) =>
+    post(`<a href="https://cdn.test/${id}.mp3">Listen</a>`, { id, title: { rendered: title } });
+  const titles = (page: CataloguePage | undefined) => page?.tracks.map((track) => track.title);
+
+  /** A blog whose posts the test can change, with a store of kept answers in front of it. */
+  function keptBlog() {
+    const clock = simulatedClock();
+    let posts = [songPost(1, 'Sura Yako')];
+    const requested: string[] = [];
+    const source: CatalogueSource = {
+      siteUrl: site,
+      fetch: async (input) => {
+        requested.push(String(input));
+        return new Response(envelope(posts));
+      },
+      kept: createKeptAnswers({
+        store: simulatedAnswerStore(),
+        clock,
+        connectivity: simulatedConnectivity(),
+      }),
+    };
+    const publish = (next: WordPressPost[]) => {
+      posts = next;
+    };
+    return { source, clock, requested, publish };
+  }
+
+  it('shows a page past its window at once and hands on the newer one parsed', async () => {
+    const { source, clock, requested, publish } = keptBlog();
+    await fetchCataloguePage('', 1, undefined, source);
+    clock.advance(ANSWER_FRESH_MS);
+    publish([songPost(2, 'Pole Pole'), songPost(1, 'Sura Yako')]);
+    const onNewer = vi.fn();
+
+    const page = await fetchCataloguePage('', 1, undefined, source, { onNewer });
+
+    expect(titles(page)).toEqual(['Sura Yako']);
+    await vi.waitFor(() => expect(onNewer).toHaveBeenCalledTimes(1));
+    expect(titles(onNewer.mock.calls[0]?.[0])).toEqual(['Pole Pole', 'Sura Yako']);
+    expect(requested).toHaveLength(2);
+  });
+
+  it('asks the blog on a refresh even while the kept page is fresh', async () => {
+    const { source, requested, publish } = keptBlog();
+    await fetchCataloguePage('', 1, undefined, source);
+    publish([songPost(2, 'Pole Pole')]);
+
+    expect(titles(await fetchCataloguePage('', 1, undefined, source))).toEqual(['Sura Yako']);
+    const refreshed = await fetchCataloguePage('', 1, undefined, source, { refresh: true });
+
+    expect(titles(refreshed)).toEqual(['Pole Pole']);
+    expect(requested).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { settings } from '../app/settings.ts';
 import { yieldToMainThread } from '../platform/main-thread.ts';
-import { type KeptAnswers, keptAnswers } from './kept-answers.ts';
+import { type KeptAnswers, type KeptLoad, keptAnswers, readAnswer } from './kept-answers.ts';
 import { htmlText, type PostHtml, readPostHtml } from './post-html.ts';
 import { inferCategories } from './song-categories.ts';
 import { CATALOGUE_TIMEOUT_MS, withTimeLimit } from './time-limited-cancellation.ts';
@@ -188,17 +188,20 @@ export async function fetchCataloguePage(
     fetch: (input, init) => fetch(input, init),
     kept: keptAnswers,
   },
+  load: KeptLoad<CataloguePage> = {},
 ): Promise<CataloguePage> {
-  return withTimeLimit(signal, CATALOGUE_TIMEOUT_MS, async (limited) => {
-    const address = cataloguePageAddress(source.siteUrl, query, page);
-    const fromNetwork = async () => {
+  const address = cataloguePageAddress(source.siteUrl, query, page);
+  const fromNetwork = () =>
+    withTimeLimit(signal, CATALOGUE_TIMEOUT_MS, async (limited) => {
       const response = await source.fetch(address, { signal: limited });
       if (!response.ok) throw new Error('CitiMuzik unavailable');
       return response.json();
-    };
-    const envelope = source.kept
-      ? await source.kept.answer(address, fromNetwork)
-      : await fromNetwork();
-    return parseCataloguePageInSlices(envelope, query);
-  });
+    });
+  return readAnswer(
+    source.kept,
+    address,
+    fromNetwork,
+    (envelope) => parseCataloguePageInSlices(envelope, query),
+    load,
+  );
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { matchesWords, normaliseSearchText, type Track, toPlaylistEntry } from './track.ts';
+import {
+  appendNewItems,
+  matchesWords,
+  normaliseSearchText,
+  type Track,
+  toPlaylistEntry,
+} from './track.ts';
 
 const song: Track = {
   id: 'citi-101',
@@ -128,5 +134,18 @@ describe('matchesWords', () => {
     ['Sura Yako', 'surayako', false],
   ])('%j with query %j is %s', (text, query, expected) => {
     expect(matchesWords(text, query)).toBe(expected);
+  });
+});
+
+describe('appendNewItems', () => {
+  const item = (id: string): Track => ({
+    id,
+    title: `Song ${id}`,
+    audio: `https://a.test/${id}.mp3`,
+  });
+
+  it('appends only items not loaded yet, once each', () => {
+    const merged = appendNewItems([item('a'), item('b')], [item('b'), item('c'), item('c')]);
+    expect(merged.map((track) => track.id)).toEqual(['a', 'b', 'c']);
   });
 });

@@ -133,3 +133,15 @@ export function matchesWords(text: string, query: string): boolean {
     .filter((word) => word !== '')
     .every((word) => haystack.includes(word));
 }
+
+/** The old items followed by the new ones that are not loaded yet. */
+export function appendNewItems(loaded: readonly Track[], found: readonly Track[]): Track[] {
+  const ids = new Set(loaded.map((item) => item.id));
+  const added: Track[] = [];
+  for (const item of found) {
+    if (ids.has(item.id)) continue;
+    ids.add(item.id);
+    added.push(item);
+  }
+  return [...loaded, ...added];
+}

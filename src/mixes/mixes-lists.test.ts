@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../catalogue/track.ts';
 import {
-  appendNewItems,
   countLine,
   emptyListText,
   formatMixTime,
@@ -19,7 +18,7 @@ const mix = (id: string, plays: number, title = `Song ${id}`, artist = 'Sauti So
 });
 const ids = (list: readonly Track[]) => list.map((item) => item.id);
 
-describe('ranking and appending', () => {
+describe('ranking', () => {
   it('ranks by plays, highest first, keeping load order for equal counts', () => {
     const ranked = rankByPlays([
       mix('a', 5),
@@ -28,14 +27,6 @@ describe('ranking and appending', () => {
       { ...mix('d', 0), plays: undefined },
     ]);
     expect(ids(ranked)).toEqual(['b', 'a', 'c', 'd']);
-  });
-
-  it('appends only items not loaded yet, once each', () => {
-    const merged = appendNewItems(
-      [mix('a', 1), mix('b', 2)],
-      [mix('b', 2), mix('c', 3), mix('c', 3)],
-    );
-    expect(ids(merged)).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -13,18 +13,6 @@ export function rankByPlays(items: readonly Track[]): Track[] {
   return [...items].sort((a, b) => (b.plays ?? 0) - (a.plays ?? 0));
 }
 
-/** The old items followed by the new ones that are not loaded yet. */
-export function appendNewItems(loaded: readonly Track[], found: readonly Track[]): Track[] {
-  const ids = new Set(loaded.map((item) => item.id));
-  const added: Track[] = [];
-  for (const item of found) {
-    if (ids.has(item.id)) continue;
-    ids.add(item.id);
-    added.push(item);
-  }
-  return [...loaded, ...added];
-}
-
 export interface ListSource {
   trending: boolean;
   items: readonly Track[];

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DjShortcut } from '../catalogue/hearthis-artists.ts';
 import type { HearThisSearchResult, TrendingSearchResult } from '../catalogue/hearthis-search.ts';
+import type { KeptLoad } from '../catalogue/kept-answers.ts';
 import { isCancellation } from '../catalogue/time-limited-cancellation.ts';
-import type { Track } from '../catalogue/track.ts';
+import { appendNewItems, type Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder, ContentType } from '../members/content-events.ts';
 import type { VisibilityObserver } from '../platform/visibility-observer.ts';
 import { nextPlayable, previousPlayable, upNextPlayable } from '../playback/queue-moves.ts';
@@ -10,13 +11,7 @@ import type { ScreenPlayerTexts } from '../playback/screen-player.ts';
 import { type ScreenPlayerServices, useScreenPlayer } from '../playback/use-screen-player.ts';
 import { messageOf } from '../ui/errors.ts';
 import { useLatestRequest } from '../ui/use-latest-request.ts';
-import {
-  appendNewItems,
-  DEFAULT_MIX_QUERY,
-  type ListSource,
-  shownList,
-  visibleList,
-} from './mixes-lists.ts';
+import { DEFAULT_MIX_QUERY, type ListSource, shownList, visibleList } from './mixes-lists.ts';
 import {
   advanceStep,
   canPageOnScroll,
@@ -48,8 +43,17 @@ const TEXTS: ScreenPlayerTexts = {
 };
 
 export interface MixesSearch {
-  searchHearThis(text: string, page: number, signal?: AbortSignal): Promise<HearThisSearchResult>;
-  searchTrendingSongs(page: number, signal?: AbortSignal): Promise<TrendingSearchResult>;
+  searchHearThis(
+    text: string,
+    page: number,
+    signal?: AbortSignal,
+    load?: KeptLoad<HearThisSearchResult>,
+  ): Promise<HearThisSearchResult>;
+  searchTrendingSongs(
+    page: number,
+    signal?: AbortSignal,
+    load?: KeptLoad<TrendingSearchResult>,
+  ): Promise<TrendingSearchResult>;
 }
 
 export interface MixesPanelServices extends ScreenPlayerServices {
@@ -187,7 +191,17 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     waiting.settle(false);
   }
 
-  async function load(query: string, page: number, append: boolean): Promise<void> {
+  /**
+   * Loads a page of the list; `refresh` when the listener asked again, so the network answers. A
+   * page that came from the phone is replaced when the network brings a newer one, as long as no
+   * other load has started since.
+   */
+  async function load(
+    query: string,
+    page: number,
+    append: boolean,
+    refresh = false,
+  ): Promise<void> {
     const run = loads.start();
     update(
       append
@@ -196,17 +210,33 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     );
     const { services, recorder } = context.current;
     let failure = '';
+    // The items this page follows, once it is shown.
+    let before: Track[] | null = null;
+    const showNewer = (newer: HearThisSearchResult) => {
+      if (!run.isLatest() || !before) return;
+      update({ items: appendNewItems(before, newer.mixes), hasMore: newer.hasMore });
+    };
     try {
       const result = trending
-        ? await services.search.searchTrendingSongs(page, run.signal)
-        : await services.search.searchHearThis(query, page, run.signal);
+        ? await services.search.searchTrendingSongs(page, run.signal, {
+            refresh,
+            onNewer: showNewer,
+          })
+        : await services.search.searchHearThis(query, page, run.signal, {
+            refresh,
+            onNewer: showNewer,
+          });
       if (!run.isLatest()) return;
-      update((now) => ({
-        items: append ? appendNewItems(now.items, result.mixes) : result.mixes,
-        activeQuery: query,
-        page,
-        hasMore: result.hasMore,
-      }));
+      update((now) => {
+        const follows = append ? now.items : [];
+        before = follows;
+        return {
+          items: appendNewItems(follows, result.mixes),
+          activeQuery: query,
+          page,
+          hasMore: result.hasMore,
+        };
+      });
       // The search client has logged the warning; the dashboard hears of it here.
       if ('warning' in result && result.warning) {
         recorder.record({
@@ -310,15 +340,8 @@ export function useMixesPanelState(options: MixesPanelOptions) {
     if (trending) return;
     const closed = new AbortController();
     const { services, recorder } = context.current;
-    const searches = services.djShortcuts.map((shortcut) =>
-      services.search.searchHearThis(shortcut.search, 1, closed.signal).then(
-        (result): ShortcutOutcome => ({ shortcut, ok: true, mixes: result.mixes }),
-        (error: unknown): ShortcutOutcome | null =>
-          isCancellation(error) ? null : { shortcut, ok: false },
-      ),
-    );
-    void Promise.all(searches).then((outcomes) => {
-      if (closed.signal.aborted) return;
+    let outcomes: (ShortcutOutcome | null)[] = [];
+    const showRanking = () => {
       const ranking = rankShortcuts(outcomes.filter((outcome) => outcome !== null));
       update({
         shortcuts: ranking.shortcuts,
@@ -326,6 +349,25 @@ export function useMixesPanelState(options: MixesPanelOptions) {
         shortcutsError: shortcutsErrorText(ranking.failedNames),
         shortcutsLoading: false,
       });
+      return ranking;
+    };
+    const searches = services.djShortcuts.map((shortcut, index) => {
+      // A shortcut whose mixes came from the phone ranks again with the network's newer ones.
+      const onNewer = (result: HearThisSearchResult) => {
+        if (closed.signal.aborted || outcomes.length === 0) return;
+        outcomes[index] = { shortcut, ok: true, mixes: result.mixes };
+        showRanking();
+      };
+      return services.search.searchHearThis(shortcut.search, 1, closed.signal, { onNewer }).then(
+        (result): ShortcutOutcome => ({ shortcut, ok: true, mixes: result.mixes }),
+        (error: unknown): ShortcutOutcome | null =>
+          isCancellation(error) ? null : { shortcut, ok: false },
+      );
+    });
+    void Promise.all(searches).then((settled) => {
+      if (closed.signal.aborted) return;
+      outcomes = settled;
+      const ranking = showRanking();
       if (ranking.failedNames.length > 0) {
         recorder.record({
           eventType: 'api_error',

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HearThisSearchResult, TrendingSearchResult } from '../catalogue/hearthis-search.ts';
+import type { KeptLoad } from '../catalogue/kept-answers.ts';
 import type { Track } from '../catalogue/track.ts';
 import type { ContentEvent, ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
@@ -37,12 +38,19 @@ const page = (mixes: Track[], hasMore = false, warning = ''): TrendingSearchResu
   warning,
 });
 
-/** Answers searches from a table; an answer left out waits until the test gives it. */
+/**
+ * Answers searches from a table; an answer left out waits until the test gives it. A newer answer
+ * from the network, for a search that came from the phone, comes when the test sends it.
+ */
 function fakeSearch(answers: Record<string, Answer>) {
   const waiting = new Map<string, (answer: Answer) => void>();
+  const newer = new Map<string, (answer: HearThisSearchResult) => void>();
   const asked: string[] = [];
-  const answer = (key: string, signal?: AbortSignal) => {
+  const refreshed: string[] = [];
+  const answer = (key: string, signal?: AbortSignal, load?: KeptLoad<HearThisSearchResult>) => {
     asked.push(key);
+    if (load?.refresh) refreshed.push(key);
+    if (load?.onNewer) newer.set(key, load.onNewer);
     const settle = (value: Answer) =>
       value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
     const known = answers[key];
@@ -56,6 +64,11 @@ function fakeSearch(answers: Record<string, Answer>) {
   };
   return {
     asked,
+    refreshed,
+    sendNewer: (key: string, value: HearThisSearchResult) =>
+      act(() => {
+        newer.get(key)?.(value);
+      }),
     give: (key: string, value: Answer) =>
       act(async () => {
         waiting.get(key)?.(value);
@@ -63,10 +76,22 @@ function fakeSearch(answers: Record<string, Answer>) {
         await new Promise((resolve) => setTimeout(resolve, 0));
       }),
     search: {
-      searchHearThis: (text: string, pageNumber: number, signal?: AbortSignal) =>
-        answer(`${text}#${pageNumber}`, signal) as Promise<HearThisSearchResult>,
-      searchTrendingSongs: (pageNumber: number, signal?: AbortSignal) =>
-        answer(`trending#${pageNumber}`, signal) as Promise<TrendingSearchResult>,
+      searchHearThis: (
+        text: string,
+        pageNumber: number,
+        signal?: AbortSignal,
+        load?: KeptLoad<HearThisSearchResult>,
+      ) => answer(`${text}#${pageNumber}`, signal, load) as Promise<HearThisSearchResult>,
+      searchTrendingSongs: (
+        pageNumber: number,
+        signal?: AbortSignal,
+        load?: KeptLoad<TrendingSearchResult>,
+      ) =>
+        answer(
+          `trending#${pageNumber}`,
+          signal,
+          load as KeptLoad<HearThisSearchResult>,
+        ) as Promise<TrendingSearchResult>,
     },
   };
 }
@@ -276,6 +301,22 @@ describe('trending songs list', () => {
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     await user.click(screen.getByRole('button', { name: 'Refresh trending songs' }));
     expect(panel.search.asked).toEqual(['trending#1', 'trending#1', 'trending#1']);
+    // The listener asked again: the network answers, not the phone.
+    expect(panel.search.refreshed).toEqual(['trending#1', 'trending#1']);
+  });
+
+  it('replaces songs from the phone when the network brings newer ones', async () => {
+    const user = userEvent.setup();
+    const panel = renderPanel({
+      answers: { 'trending#1': page([song('a', 10)], true), 'trending#2': page([song('b', 5)]) },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Load more songs' }));
+    await screen.findByText('2 tracks ranked by play count');
+
+    await panel.search.sendNewer('trending#2', page([song('b', 50), song('c', 1)]));
+
+    expect(cardTitles()).toEqual(['Song b', 'Song a', 'Song c']);
+    expect(screen.getByText('3 tracks ranked by play count')).toBeInTheDocument();
   });
 });
 
@@ -648,6 +689,11 @@ describe('full player', () => {
 });
 
 describe('DJ mixes', () => {
+  const shortcutTexts = () =>
+    within(screen.getByRole('region', { name: 'Popular DJ shortcuts ranked by plays' }))
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+
   const joe = [song('j1', 100), song('j2', 10)];
   const lyta = [song('l1', 500), song('kenya-top', 300)];
   const kenya = [song('big', 9_000), song('kenya-top', 300), song('j2', 10)];
@@ -661,12 +707,20 @@ describe('DJ mixes', () => {
     expect(cardTitles()).toEqual(['Song l1', 'Song kenya-top', 'Song j1', 'Song j2', 'Song big']);
     const [first] = screen.getAllByRole('listitem');
     expect(first).toHaveTextContent('DJ Lyta');
-    const block = screen.getByRole('region', { name: 'Popular DJ shortcuts ranked by plays' });
-    expect(
-      within(block)
-        .getAllByRole('button')
-        .map((button) => button.textContent),
-    ).toEqual(['01DJ Lyta800 plays', '02DJ Joe Mfalme110 plays']);
+    expect(shortcutTexts()).toEqual(['01DJ Lyta800 plays', '02DJ Joe Mfalme110 plays']);
+  });
+
+  it('ranks the popular DJs again when newer mixes of one come from the network', async () => {
+    const panel = renderPanel({
+      trending: false,
+      answers: { 'Kenya#1': page(kenya), 'Joe Mfalme#1': page(joe), 'DJ Lyta#1': page(lyta) },
+    });
+    await screen.findByText('4 popular DJ mixes first · 5 mixes shown');
+
+    await panel.search.sendNewer('Joe Mfalme#1', page([song('j1', 2_000)]));
+
+    expect(shortcutTexts()).toEqual(['01DJ Joe Mfalme2,000 plays', '02DJ Lyta800 plays']);
+    expect(cardTitles()).toEqual(['Song j1', 'Song l1', 'Song kenya-top', 'Song big', 'Song j2']);
   });
 
   it('waits for the popular DJs before listing the Kenya search', async () => {

@@ -160,7 +160,11 @@ function ModePanel({
             aria-label="Filter trending songs"
             onInput={(event) => panel.setFilter(event.currentTarget.value)}
           />
-          <button type="button" class="mixes-button" onClick={() => void panel.load('', 1, false)}>
+          <button
+            type="button"
+            class="mixes-button"
+            onClick={() => void panel.load('', 1, false, true)}
+          >
             Refresh trending songs
           </button>
         </div>
@@ -189,7 +193,7 @@ function ModePanel({
           <button
             type="button"
             class="mixes-button"
-            onClick={() => void panel.load(state.activeQuery, 1, false)}
+            onClick={() => void panel.load(state.activeQuery, 1, false, true)}
           >
             Retry
           </button>

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { CataloguePage } from '../catalogue/song-catalogue.ts';
+import type { Track } from '../catalogue/track.ts';
 import type { SimulatedAudioPlayer } from '../platform/audio-player.ts';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { DATA_SAVER_KEY } from './data-saver.ts';
@@ -259,6 +260,49 @@ describe('MusicLibraryScreen songs', () => {
     expect(screen.queryByText('Loading more tracks…')).not.toBeInTheDocument();
   });
 
+  it('replaces songs from the phone in place when the network brings newer ones', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    const newer: Array<(page: CataloguePage) => void> = [];
+    setup.services.fetchCataloguePage = async (_query, page, _signal, load) => {
+      if (load?.onNewer) newer[page - 1] = load.onNewer;
+      return page === 1 ? { tracks: songs, totalPages: 2 } : { tracks: [song(4)], totalPages: 2 };
+    };
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await user.click(await screen.findByRole('button', { name: 'Load more tracks' }));
+    await screen.findByText('All 4 tracks loaded');
+
+    act(() => newer[0]?.({ tracks: [song(1), song(5), song(4)], totalPages: 2 }));
+
+    const titles = screen.getAllByRole('heading', { level: 3 }).map((title) => title.textContent);
+    expect(titles).toEqual(['Song 1', 'Song 5', 'Song 4']);
+    expect(screen.getByText('All 3 tracks loaded')).toBeInTheDocument();
+  });
+
+  it('asks the network when Retry is pressed, and the phone first otherwise', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    const refreshes: Array<boolean | undefined> = [];
+    const answers: Array<CataloguePage | Error> = [
+      new Error('No results'),
+      { tracks: songs, totalPages: 1 },
+    ];
+    setup.services.fetchCataloguePage = async (_query, _page, _signal, load) => {
+      refreshes.push(load?.refresh);
+      const answer = answers.shift() ?? { tracks: songs, totalPages: 1 };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await user.click(await screen.findByRole('button', { name: 'Retry' }));
+    await screen.findByText('3 tracks loaded');
+    await user.type(screen.getByRole('searchbox', { name: 'Search songs' }), 'song{Enter}');
+
+    expect(refreshes).toEqual([false, true, false]);
+  });
+
   it('shows the 50 newest songs for Trending and queues the whole list from one of them', async () => {
     const user = userEvent.setup();
     const many = Array.from({ length: 60 }, (_, index) =>
@@ -343,6 +387,49 @@ describe('MusicLibraryScreen radio', () => {
       source: 'radio_browser',
       errorCode: 'station_request_failed',
     });
+  });
+  it('asks the network on Refresh and Retry, and the phone first on the first visit', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    const refreshes: Array<boolean | undefined> = [];
+    const answers: Array<Track[] | Error> = [
+      [station('Capital FM')],
+      new Error('Radio stations are unavailable (503).'),
+      [station('Radio Citizen')],
+    ];
+    setup.services.fetchStations = async (_signal, load) => {
+      refreshes.push(load?.refresh);
+      const answer = answers.shift() ?? [];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Radio stations' }));
+    await screen.findByRole('button', { name: 'Play Capital FM' });
+
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await user.click(await screen.findByRole('button', { name: 'Retry' }));
+
+    expect(await screen.findByRole('button', { name: 'Play Radio Citizen' })).toBeInTheDocument();
+    expect(refreshes).toEqual([false, true, true]);
+  });
+
+  it('replaces stations from the phone when the network brings newer ones', async () => {
+    const user = userEvent.setup();
+    const setup = setUp();
+    let showNewer: (stations: Track[]) => void = () => {};
+    setup.services.fetchStations = async (_signal, load) => {
+      if (load?.onNewer) showNewer = load.onNewer;
+      return [station('Capital FM')];
+    };
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Radio stations' }));
+    await screen.findByRole('button', { name: 'Play Capital FM' });
+
+    act(() => showNewer([station('Capital FM'), station('Radio Citizen')]));
+
+    expect(screen.getByText('2 of 2')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Play Radio Citizen' })).toBeInTheDocument();
   });
 });
 

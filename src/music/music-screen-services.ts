@@ -49,16 +49,16 @@ const logError = (message: string, error: unknown) => console.error(message, err
 export const musicScreenServices: MusicScreenServices = {
   ...deviceScreenPlayerServices,
   // The first page is asked for at start, but waits until the trending songs are on screen.
-  fetchCataloguePage: async (query, page, signal) => {
+  fetchCataloguePage: async (query, page, signal, load) => {
     await firstScreenTurn.waitTurn();
-    return fetchCataloguePage(query, page, signal);
+    return fetchCataloguePage(query, page, signal, undefined, load);
   },
   offline: keptAnswers.offline,
   deviceStorage: persistentStorage,
   contentShown: (contentType) => {
     if (contentType !== 'trending') firstScreenTurn.shown();
   },
-  fetchStations: (signal) => fetchStations(signal),
+  fetchStations: (signal, load) => fetchStations(signal, undefined, load),
   recorder: createContentEventRecorder(callProcedure),
   reportSongCompletion: () => recordSongCompletion(callProcedure),
   playlists: {

@@ -30,7 +30,7 @@ export function RadioPanel({ radio, currentId, playing, onPlay }: RadioPanelProp
         <p class="panel-eyebrow">LIVE FROM KENYA</p>
         <h2 id="radio-panel-title">Kenyan radio stations</h2>
         <p>Listen live to stations listed in the Radio Browser directory.</p>
-        <button type="button" class="music-button" disabled={loading} onClick={radio.load}>
+        <button type="button" class="music-button" disabled={loading} onClick={radio.refresh}>
           {loading ? (
             <>
               <span class="spinner" aria-hidden="true" />
@@ -64,7 +64,7 @@ export function RadioPanel({ radio, currentId, playing, onPlay }: RadioPanelProp
       {radio.state === 'error' && (
         <div class="panel-failure">
           <AlertLine text={radio.error} />
-          <button type="button" class="music-button" onClick={radio.load}>
+          <button type="button" class="music-button" onClick={radio.refresh}>
             Retry
           </button>
         </div>

@@ -106,7 +106,7 @@ export function SongPanel({
           <button
             type="button"
             class="music-button"
-            onClick={() => catalogue.loadFirstPage(catalogue.activeQuery)}
+            onClick={() => catalogue.loadFirstPage(catalogue.activeQuery, true)}
           >
             Retry
           </button>

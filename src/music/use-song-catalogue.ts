@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import type { KeptLoad } from '../catalogue/kept-answers.ts';
 import type { CataloguePage } from '../catalogue/song-catalogue.ts';
 import { isCancellation } from '../catalogue/time-limited-cancellation.ts';
-import type { Track } from '../catalogue/track.ts';
+import { appendNewItems, type Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import { messageOf } from '../ui/errors.ts';
 
@@ -9,6 +10,7 @@ export type FetchCataloguePage = (
   query: string,
   page: number,
   signal?: AbortSignal,
+  load?: KeptLoad<CataloguePage>,
 ) => Promise<CataloguePage>;
 
 export type SongListState = 'loading' | 'ready' | 'error';
@@ -26,7 +28,8 @@ interface CatalogueProgress {
 }
 
 export interface SongCatalogue extends CatalogueProgress {
-  loadFirstPage(query: string): void;
+  /** `refresh`: the listener asked again, so the network answers. */
+  loadFirstPage(query: string, refresh?: boolean): void;
   loadMore(): void;
 }
 
@@ -44,6 +47,7 @@ const START: CatalogueProgress = {
 /**
  * The catalogue songs loaded so far. A first page is never cancelled: a generation number drops
  * the answers of replaced searches. Further pages are cancelled when a first page replaces them.
+ * A page that came from the phone is replaced in place when the network brings a newer one.
  */
 export function useSongCatalogue(
   fetchPage: FetchCataloguePage,
@@ -53,22 +57,35 @@ export function useSongCatalogue(
   const latest = useRef(progress);
   const generation = useRef(0);
   const morePage = useRef<AbortController | null>(null);
+  // The tracks of each loaded page, first page first; the song list is made of them.
+  const pages = useRef<Track[][]>([]);
 
   const update = useCallback((change: Partial<CatalogueProgress>) => {
     latest.current = { ...latest.current, ...change };
     setProgress(latest.current);
   }, []);
 
+  /** Puts a page's tracks in its place; a newer page of a replaced search changes nothing. */
+  const showPage = useCallback(
+    (run: number, pageNumber: number, answer: CataloguePage) => {
+      if (run !== generation.current) return;
+      pages.current[pageNumber - 1] = answer.tracks;
+      update({ songs: pages.current.reduce(appendNewItems, []), pageCount: answer.totalPages });
+    },
+    [update],
+  );
   const loadFirstPage = useCallback(
-    (query: string) => {
+    (query: string, refresh = false) => {
       morePage.current?.abort();
       morePage.current = null;
       const run = ++generation.current;
+      pages.current = [];
       update({ ...START, activeQuery: query });
-      fetchPage(query, 1).then(
+      const onNewer = (answer: CataloguePage) => showPage(run, 1, answer);
+      fetchPage(query, 1, undefined, { refresh, onNewer }).then(
         (answer) => {
-          if (run !== generation.current) return;
-          update({ songs: answer.tracks, pageCount: answer.totalPages, page: 1, state: 'ready' });
+          showPage(run, 1, answer);
+          if (run === generation.current) update({ page: 1, state: 'ready' });
         },
         (error: unknown) => {
           if (run !== generation.current) return;
@@ -81,7 +98,7 @@ export function useSongCatalogue(
         },
       );
     },
-    [fetchPage, recorder, update],
+    [fetchPage, recorder, update, showPage],
   );
 
   const loadMore = useCallback(() => {
@@ -93,17 +110,12 @@ export function useSongCatalogue(
     const controller = new AbortController();
     morePage.current = controller;
     update({ moreLoading: true, moreError: '' });
-    fetchPage(now.activeQuery, nextPage, controller.signal)
+    const onNewer = (answer: CataloguePage) => showPage(run, nextPage, answer);
+    fetchPage(now.activeQuery, nextPage, controller.signal, { onNewer })
       .then(
         (answer) => {
-          if (run !== generation.current) return;
-          const known = new Set(latest.current.songs.map((song) => song.id));
-          const added = answer.tracks.filter((track) => !known.has(track.id));
-          update({
-            songs: [...latest.current.songs, ...added],
-            page: nextPage,
-            pageCount: answer.totalPages,
-          });
+          showPage(run, nextPage, answer);
+          if (run === generation.current) update({ page: nextPage });
         },
         (error: unknown) => {
           if (run !== generation.current || isCancellation(error)) return;
@@ -119,7 +131,7 @@ export function useSongCatalogue(
         if (run === generation.current) update({ moreLoading: false });
         if (morePage.current === controller) morePage.current = null;
       });
-  }, [fetchPage, recorder, update]);
+  }, [fetchPage, recorder, update, showPage]);
 
   useEffect(() => {
     loadFirstPage('');
