@@ -153,6 +153,36 @@ describe('listening', () => {
     await expect.poll(async () => (await audioState(page)).paused).toBe(true);
   });
 
+  it('downloads a song in a new tab while the app and its music go on', async () => {
+    const page = await openSignedIn(journey);
+    await playFirstSong(page);
+    const playing = await audioState(page);
+    const [, other] = await songTitles(page);
+    const link = page.getByRole('link', { name: `Download ${other}` });
+    const file = await link.getAttribute('href');
+    const downloadRecorded = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/rest/v1/rpc/zuna_music_record_content_event') &&
+        request.postDataJSON()?.p_event_type === 'download',
+    );
+    const opened = context().waitForEvent('page');
+
+    await link.click();
+
+    const tab = await opened;
+    await tab.waitForURL(file ?? '');
+    expect((await downloadRecorded).postDataJSON()).toMatchObject({
+      p_content_type: 'song',
+      p_content_title: other,
+      p_source: 'citimuzik',
+    });
+    expect(page.url()).toBe(`${site().url}/`);
+    await playerBar(page).getByText('NOW PLAYING').waitFor();
+    await waitUntilPlaying(page, playing.source);
+    // Opened without a referrer, as the HearThis downloads are.
+    expect(await tab.evaluate(() => document.referrer)).toBe('');
+  });
+
   it('replaces the list with the results of a search', async () => {
     const page = await openSignedIn(journey);
     await openSongs(page);

@@ -53,10 +53,14 @@ export function SongCard({
       <p class="song-card-subtitle">Zuna MP3</p>
       <div class="song-card-actions">
         <AddToPlaylist track={track} playlists={playlists} buttonClass="song-action" />
+        {/* The file lives on the catalogue's own site, where `download` alone does nothing and
+            the link would take the listener out of the app: a tab of its own keeps the music. */}
         <a
           class="song-action"
           href={track.audio}
           download
+          target="_blank"
+          rel="noopener noreferrer"
           title="Download track"
           onClick={onDownload}
         >
