@@ -482,16 +482,25 @@ describe('sign-in dialog', () => {
       expect(account.calls).toEqual([]);
     });
 
-    it('counts down the minute before a new code may be asked for', async () => {
-      const { clock, user } = setUp({ mode: 'otp-login' });
-      await user.type(field('Email'), 'amina@example.com');
-      await user.click(button('Send one-time code'));
-      expect(button('Resend code in 60 s')).toBeDisabled();
-      act(() => clock.advance(59_000));
-      expect(button('Resend code in 1 s')).toBeDisabled();
-      act(() => clock.advance(1_000));
-      expect(button('Resend code')).toBeEnabled();
-    });
+    it.each<[SignInMode, string]>([
+      ['signup', 'Create account'],
+      ['otp-login', 'Send one-time code'],
+      ['forgot-password', 'Send reset code'],
+    ])(
+      'counts down the minute from the code sent in %s, however long the form took',
+      async (mode, submit) => {
+        const { clock, user } = setUp({ mode });
+        if (mode === 'signup') await fillSignUp(user);
+        else await user.type(field('Email'), 'amina@example.com');
+        act(() => clock.advance(20_000));
+        await user.click(button(submit));
+        expect(button('Resend code in 60 s')).toBeDisabled();
+        act(() => clock.advance(59_000));
+        expect(button('Resend code in 1 s')).toBeDisabled();
+        act(() => clock.advance(1_000));
+        expect(button('Resend code')).toBeEnabled();
+      },
+    );
 
     it('shows a refused resend with its message and waits as long as it asks', async () => {
       const { user, waitOutCodeSpacing } = setUp({

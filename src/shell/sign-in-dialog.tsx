@@ -105,16 +105,18 @@ export function SignInDialog({
     setCheckShown(false);
     onStateChange({ ...change, message, messageIsError });
   };
+  /** Starts the countdown to "Resend code" from this moment, not from the last tick. */
+  const waitFromNow = (seconds: number): Partial<SignInState> => {
+    const at = clock.now();
+    setNow(at);
+    return { resendAvailableAt: at + seconds * 1000 };
+  };
   /** A code went out: the backend takes the next request for this address a minute later. */
-  const codeSent = (): Partial<SignInState> => ({
-    resendAvailableAt: clock.now() + CODE_SPACING_SECONDS * 1000,
-  });
+  const codeSent = () => waitFromNow(CODE_SPACING_SECONDS);
   /** Shows a failure; a refusal that names its wait also starts the countdown. */
   const showFailure = (message: string) => {
     const wait = waitAskedFor(message);
-    const waiting = wait === null ? {} : { resendAvailableAt: clock.now() + wait * 1000 };
-    setNow(clock.now());
-    show(message, true, waiting);
+    show(message, true, wait === null ? {} : waitFromNow(wait));
   };
   const set =
     <K extends keyof SignInFields>(key: K) =>
@@ -240,7 +242,6 @@ export function SignInDialog({
       else if (mode === 'verify-login') await account.sendSignInCode(pendingEmail);
       else if (mode === 'verify-recovery') await account.sendPasswordResetCode(pendingEmail);
       else return;
-      setNow(clock.now());
       show('A new code has been sent if the email is eligible.', false, codeSent());
     } catch (error) {
       showFailure(messageOf(error, FAILED));
