@@ -626,6 +626,14 @@ describe('ReferralDialog closing', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it('keeps the focus in the dialog as its view changes', async () => {
+    const { user } = setUp();
+    await user.click(screen.getByRole('button', { name: 'View referral leaderboard' }));
+    expect(screen.getByRole('dialog', { name: 'Referral leaderboard' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Back to referral dashboard' }));
+    expect(screen.getByRole('dialog', { name: 'Refer & Earn' })).toHaveFocus();
+  });
+
   it('closes from the leaderboard with its close button', async () => {
     const { onClose, user } = setUp();
     await user.click(screen.getByRole('button', { name: 'View referral leaderboard' }));

@@ -535,6 +535,21 @@ describe('sign-in dialog', () => {
     });
   });
 
+  it.each<[SignInMode, string, string]>([
+    ['login', 'Forgot password?', 'Reset your password'],
+    ['login', 'Use a one-time code', 'Sign in with a code'],
+    ['login', 'Sign up', 'Create your account'],
+    ['signup', 'Log in', 'Welcome back'],
+    ['otp-login', 'Back to log in', 'Welcome back'],
+  ])(
+    'keeps the focus in the dialog when %s turns into another view on %j',
+    async (mode, pressed, title) => {
+      const { user } = setUp({ mode });
+      await user.click(button(pressed));
+      expect(screen.getByRole('dialog', { name: title })).toHaveFocus();
+    },
+  );
+
   it('closes on its close button', async () => {
     const { user } = setUp();
     await user.click(button('Close'));

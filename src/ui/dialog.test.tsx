@@ -166,6 +166,31 @@ describe('Dialog', () => {
     expect(screen.getByRole('button', { name: 'Next track' })).toHaveFocus();
   });
 
+  it('takes the focus itself when the control holding it leaves with a new view', async () => {
+    function Steps() {
+      const [step, setStep] = useState(1);
+      return (
+        <Dialog open title={`Step ${step}`} onClose={() => {}}>
+          {step === 1 ? (
+            <button type="button" onClick={() => setStep(2)}>
+              Next step
+            </button>
+          ) : (
+            <p>Done</p>
+          )}
+          <button type="button">Help</button>
+        </Dialog>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Steps />);
+    await user.click(screen.getByRole('button', { name: 'Next step' }));
+    expect(screen.getByRole('dialog', { name: 'Step 2' })).toHaveFocus();
+    // Focus that stayed on a control of the new view is left there.
+    await user.click(screen.getByRole('button', { name: 'Help' }));
+    expect(screen.getByRole('button', { name: 'Help' })).toHaveFocus();
+  });
+
   it('leaves the focus where the page moves it on closing', async () => {
     function SearchAfterClose() {
       const [open, setOpen] = useState(false);

@@ -157,6 +157,19 @@ export function Dialog({
     };
   }, [open]);
 
+  // A new view may take away the control that held the focus (a link to another mode, say); the
+  // dialog then holds it itself, so it never falls to the page behind and the new title is read.
+  // It looks only once a dialog closing above it has given the focus back to its own opener.
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (!open || !panel) return;
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected;
+      if (lost && panel.isConnected && isTopPanel(panel)) panel.focus();
+    });
+  });
+
   // A new key is what asks for the scroll.
   useEffect(() => {
     bodyRef.current?.scrollTo?.({ top: 0 });
