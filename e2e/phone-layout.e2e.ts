@@ -201,6 +201,27 @@ describe.each(PHONES)('on a $width×$height phone', (viewport) => {
     await screenshot(page, 'full-mix-player');
   });
 
+  it('shows the top of the new panel below the tabs after a tab change far down a list', async () => {
+    const page = await openSignedOut(viewport);
+    await page.getByRole('tab', { name: 'Global songs' }).click();
+    await page.getByText(/^\d+ tracks loaded$/).waitFor();
+    await page.evaluate(() => window.scrollTo(0, 1500));
+    await page.waitForFunction(() => window.scrollY > 0);
+
+    await page.getByRole('tab', { name: 'Trending songs' }).click();
+
+    const panel = page.getByRole('tabpanel');
+    await panel.getByText(/^\d+ tracks ranked by play count$/).waitFor();
+    const heading = panel.getByRole('heading', { name: 'Trending songs' });
+    await expectSeenAndPressable(
+      heading,
+      panel.getByRole('searchbox', { name: 'Filter trending songs' }),
+    );
+    const tabs = page.getByRole('tablist', { name: 'Music type' });
+    expect((await box(heading)).top).toBeGreaterThanOrEqual((await box(tabs)).bottom - 1);
+    await screenshot(page, 'tab-changed-far-down');
+  });
+
   it('shows station pictures, and the radio icon where one fails to load', async () => {
     const page = await openSignedIn(journey, viewport);
     await page.getByRole('tab', { name: 'Radio stations' }).click();

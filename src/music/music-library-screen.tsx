@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { OfflineState } from '../catalogue/kept-answers.ts';
 import type { CategoryId } from '../catalogue/song-categories.ts';
 import type { Track } from '../catalogue/track.ts';
@@ -7,6 +7,7 @@ import { PromotionCard } from '../members/promotion-card.tsx';
 import { PromotionStrip } from '../members/promotion-strip.tsx';
 import { MixesPanel } from '../mixes/mixes-panel.tsx';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
+import { revealTopBelow } from '../platform/page-scroll.ts';
 import { ArtworkAllowed } from '../ui/artwork.ts';
 import { onDemand } from '../ui/on-demand.tsx';
 import { StatusLine } from '../ui/status-line.tsx';
@@ -91,9 +92,15 @@ export function MusicLibraryScreen({
   const offline = useOffline(services.offline);
   const dataSaverHintId = useId();
 
+  const tabsRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   const switchContent = useCallback(
     (type: ContentType) => {
       closeSheet();
+      // Far down a long list, the panel chosen would otherwise open at the same depth, its
+      // heading and filter out of sight behind the tabs. The page moves while the long list is
+      // still there to move over.
+      if (panelRef.current) revealTopBelow(panelRef.current, tabsRef.current);
       setContentType(type);
       setSlideIndex((index) => featureIndexFor(type, index));
     },
@@ -157,7 +164,7 @@ export function MusicLibraryScreen({
           clock={services.clock}
           prefersReducedMotion={services.prefersReducedMotion}
         />
-        <ContentTabs contentType={contentType} onSelect={switchContent} />
+        <ContentTabs contentType={contentType} onSelect={switchContent} stripRef={tabsRef} />
         <div class="data-saver">
           <label>
             <input
@@ -179,7 +186,7 @@ export function MusicLibraryScreen({
           text={offline ? 'You are offline. Showing songs saved on this phone.' : ''}
         />
         <PromotionStrip services={services.promotions} />
-        <div class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
+        <div ref={panelRef} class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
           {contentType === 'songs' && (
             <SongPanel
               catalogue={catalogue}

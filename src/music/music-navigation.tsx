@@ -1,3 +1,4 @@
+import type { Ref } from 'preact';
 import {
   BOTTOM_NAVIGATION,
   CONTENT_TABS,
@@ -18,9 +19,11 @@ const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
 export function ContentTabs({
   contentType,
   onSelect,
+  stripRef,
 }: {
   contentType: ContentType;
   onSelect(type: ContentType): void;
+  stripRef?: Ref<HTMLDivElement>;
 }) {
   // Arrow keys move between the tabs; Tab moves on to the panel.
   const onKeyDown = (event: KeyboardEvent) => {
@@ -35,7 +38,13 @@ export function ContentTabs({
     strip.querySelector<HTMLElement>(`[data-content-type="${next.type}"]`)?.focus();
   };
   return (
-    <div class="content-tabs" role="tablist" aria-label="Music type" onKeyDown={onKeyDown}>
+    <div
+      ref={stripRef}
+      class="content-tabs"
+      role="tablist"
+      aria-label="Music type"
+      onKeyDown={onKeyDown}
+    >
       {CONTENT_TABS.map((tab) => (
         <button
           key={tab.type}
