@@ -1,5 +1,6 @@
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { KeyValueStorage } from '../platform/key-value-storage.ts';
+import type { PlaybackCoordinator } from '../playback/playback-coordinator.ts';
 
 /** Where the phone keeps the listener's data-saver choice. */
 export const DATA_SAVER_KEY = 'zunaDataSaver';
@@ -13,9 +14,16 @@ export function readDataSaver(storage: KeyValueStorage): boolean {
   }
 }
 
-/** The data saver: on, no artwork is downloaded. The choice stays on the device. */
-export function useDataSaver(storage: KeyValueStorage): [boolean, (on: boolean) => void] {
+/**
+ * The data saver: on, no artwork is downloaded, neither on the page nor for the lock screen. The
+ * choice stays on the device.
+ */
+export function useDataSaver(
+  storage: KeyValueStorage,
+  lockScreen: Pick<PlaybackCoordinator, 'setArtworkAllowed'>,
+): [boolean, (on: boolean) => void] {
   const [on, setOn] = useState(() => readDataSaver(storage));
+  useEffect(() => lockScreen.setArtworkAllowed(!on), [lockScreen, on]);
   const change = useCallback(
     (value: boolean) => {
       setOn(value);

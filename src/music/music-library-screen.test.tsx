@@ -974,6 +974,22 @@ describe('MusicLibraryScreen data use', () => {
     expect(cardPictures()).toEqual([]);
   });
 
+  it('gives the lock screen no artwork while the data saver is on', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ pages: { '': [{ tracks: pictured, totalPages: 1 }] } });
+    setup.services.deviceStorage = simulatedKeyValueStorage({ [DATA_SAVER_KEY]: 'on' });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await screen.findByText('2 tracks loaded');
+    await user.click(screen.getByRole('button', { name: 'Play Song 1' }));
+    expect(setup.mediaSession.track).toEqual({ title: 'Song 1', artist: 'Zuna MP3' });
+
+    await user.click(screen.getByRole('switch', { name: 'Data saver' }));
+    expect(setup.mediaSession.track?.artwork).toBe(pictured[0]?.image);
+    await user.click(screen.getByRole('switch', { name: 'Data saver' }));
+    expect(setup.mediaSession.track).toEqual({ title: 'Song 1', artist: 'Zuna MP3' });
+  });
+
   it('says so while the lists come from the phone because the network is unreachable', async () => {
     const listeners = new Set<() => void>();
     const offline = {

@@ -88,7 +88,10 @@ export function MusicLibraryScreen({
     defaultList: catalogue.songs,
   });
   const { closeSheet } = player;
-  const [dataSaver, setDataSaver] = useDataSaver(services.deviceStorage ?? deviceOnlyStorage);
+  const [dataSaver, setDataSaver] = useDataSaver(
+    services.deviceStorage ?? deviceOnlyStorage,
+    services.coordinator,
+  );
   const offline = useOffline(services.offline);
   const dataSaverHintId = useId();
 

@@ -69,6 +69,18 @@ describe('browserMediaSession', () => {
     expect(session.metadata).toBeNull();
   });
 
+  it('gives the system no artwork to fetch for a track without one', () => {
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(readonly init: MediaMetadataInit) {}
+      },
+    );
+    const { session } = fakeSession();
+    browserMediaSession(session).setTrack({ title: 'Sura Yako', artist: 'Zuna MP3' });
+    expect(session.metadata).toMatchObject({ init: { artwork: [] } });
+  });
+
   it('installs the other actions when the browser refuses one', () => {
     vi.stubGlobal('MediaMetadata', class {});
     const { session, actions, unknownActions } = fakeSession();

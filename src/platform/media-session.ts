@@ -6,8 +6,8 @@ import { isNativePlatform } from './native-platform.ts';
 export interface MediaSessionTrack {
   title: string;
   artist: string;
-  /** Absolute or site-relative address of the artwork. */
-  artwork: string;
+  /** Absolute or site-relative address of the artwork; without one the system fetches none. */
+  artwork?: string;
 }
 
 export interface MediaSessionHandlers {
@@ -61,7 +61,7 @@ export function browserMediaSession(session: globalThis.MediaSession | undefined
         ? new MediaMetadata({
             title: track.title,
             artist: track.artist,
-            artwork: [{ src: track.artwork }],
+            artwork: track.artwork ? [{ src: track.artwork }] : [],
           })
         : null;
     },

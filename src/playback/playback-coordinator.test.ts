@@ -84,6 +84,20 @@ describe('PlaybackCoordinator', () => {
     expect(calls).toEqual([]);
   });
 
+  it('leaves the artwork off the lock screen while it is not allowed, for every owner', () => {
+    const { session, coordinator, music, mixes } = setUp();
+    coordinator.setArtworkAllowed(false);
+    music.claim();
+    music.publish(nowPlaying('Sura Yako'));
+    expect(session.track).toEqual({ title: 'Sura Yako', artist: 'Zuna MP3' });
+    mixes.claim();
+    mixes.publish(nowPlaying('Kenya Party Mix'));
+    expect(session.track).toEqual({ title: 'Kenya Party Mix', artist: 'Zuna MP3' });
+
+    coordinator.setArtworkAllowed(true);
+    expect(session.track?.artwork).toBe('/zuna-mp3-logo.png');
+  });
+
   it('stops every player in one step and leaves nobody owning playback', () => {
     const { session, coordinator, calls, music } = setUp();
     music.claim();

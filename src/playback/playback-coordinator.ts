@@ -44,6 +44,7 @@ export class PlaybackCoordinator {
   private readonly seats = new Set<Seat>();
   private owner: Seat | null = null;
   private handlersInstalled = false;
+  private artworkAllowed = true;
 
   constructor(private readonly session: MediaSession) {}
 
@@ -62,6 +63,16 @@ export class PlaybackCoordinator {
         if (this.owner === seat) this.disown();
       },
     };
+  }
+
+  /**
+   * While the listener's data saver is on, the lock screen shows tracks without their artwork,
+   * which the system would otherwise download.
+   */
+  setArtworkAllowed(allowed: boolean): void {
+    if (allowed === this.artworkAllowed) return;
+    this.artworkAllowed = allowed;
+    if (this.owner) this.show(this.owner);
   }
 
   /** Sign-out and the member gone: every player empties in this same step. */
@@ -89,7 +100,10 @@ export class PlaybackCoordinator {
       this.session.setHandlers(seat.player.mediaActions);
       this.handlersInstalled = true;
     }
-    this.session.setTrack(nowPlaying.track);
+    const { track } = nowPlaying;
+    this.session.setTrack(
+      this.artworkAllowed ? track : { title: track.title, artist: track.artist },
+    );
     this.session.setPlaybackState(nowPlaying.playing ? 'playing' : 'paused');
   }
 
