@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { firstScreenTurn } from '../catalogue/first-screen-turn.ts';
 import { prefetchTrendingSongs } from '../catalogue/hearthis-search.ts';
+import { prepareLocaleData } from '../platform/locale-data.ts';
 import { yieldToMainThread } from '../platform/main-thread.ts';
 import { startShellWorker } from '../platform/shell-worker.ts';
 import './base.css';
@@ -48,6 +49,8 @@ async function mountPage(root: HTMLElement): Promise<void> {
   const page = choosePage(window.location.pathname);
   // The listener page opens on the trending songs: their searches go out while its code loads.
   if (page === 'MusicShell') prefetchTrendingSongs(1);
+  // While the page's code is on the line, so its first number formatter comes ready.
+  prepareLocaleData();
   try {
     const Page = await pageLoaders[page]();
     render(<Page />, root);

@@ -1,9 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import type { Track } from '../catalogue/track.ts';
 import { useArtworkAddress, useNearScreen } from '../ui/artwork.ts';
+import { formatDeviceCount } from '../ui/formats.ts';
 import { Icon } from '../ui/icons.tsx';
 import { useImageFallback } from '../ui/use-image-fallback.ts';
-import { formatMixTime, formatPlays } from './mixes-lists.ts';
+import { formatMixTime } from './mixes-lists.ts';
 
 /**
  * The item's artwork, loaded only when scrolled near, small but in the full player; a music note
@@ -74,7 +75,7 @@ export function MixCard({
         <p class="mixes-card-title">{item.title}</p>
         <p class="mixes-card-artist">{item.artist}</p>
         <p class="mixes-card-meta">
-          {`${formatMixTime(item.duration)} · ${formatPlays(item.plays)} plays · ${kind}`}
+          {`${formatMixTime(item.duration)} · ${formatDeviceCount(item.plays)} plays · ${kind}`}
         </p>
       </div>
       <div class="mixes-card-actions">

@@ -56,13 +56,6 @@ export function formatMixTime(seconds: number | undefined): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-// Play counts are grouped the way the listener's own device writes numbers.
-const playCountFormat = new Intl.NumberFormat();
-
-export function formatPlays(plays: number | undefined): string {
-  return playCountFormat.format(plays ?? 0);
-}
-
 export interface CountLineSource extends ListSource {
   filter: string;
   shownCount: number;

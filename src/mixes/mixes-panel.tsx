@@ -8,9 +8,10 @@ import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { visibilityObserver } from '../platform/visibility-observer.ts';
 import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
+import { formatDeviceCount } from '../ui/formats.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
 import { MixCard } from './mixes-card.tsx';
-import { countLine, DEFAULT_MIX_QUERY, emptyListText, formatPlays } from './mixes-lists.ts';
+import { countLine, DEFAULT_MIX_QUERY, emptyListText } from './mixes-lists.ts';
 import { type MixesPanelServices, useMixesPanelState } from './mixes-panel-state.ts';
 import { MixesFullPlayer, MixesMiniPlayer } from './mixes-player.tsx';
 import { isShortcutActive, shortcutRank } from './mixes-shortcuts.ts';
@@ -141,7 +142,7 @@ function ModePanel({
                   >
                     <span class="mixes-shortcut-rank">{shortcutRank(index)}</span>
                     <span class="mixes-shortcut-name">{shortcut.name}</span>
-                    <span class="mixes-shortcut-plays">{`${formatPlays(shortcut.plays)} plays`}</span>
+                    <span class="mixes-shortcut-plays">{`${formatDeviceCount(shortcut.plays)} plays`}</span>
                   </button>
                 ))}
               </div>

@@ -4,6 +4,7 @@ import {
   formatCount,
   formatDate,
   formatDateTime,
+  formatDeviceCount,
   formatKsh,
   formatPlainKsh,
   formatShillings,
@@ -37,6 +38,32 @@ describe('money and counts', () => {
     expect(formatShillings(value)).toBe(shillings);
     expect(formatKsh(value)).toBe(ksh);
     expect(formatPlainKsh(value)).toBe(plainKsh);
+  });
+});
+
+describe('device counts', () => {
+  it.each([
+    [1234567, new Intl.NumberFormat().format(1234567)],
+    [0, '0'],
+    [undefined, '0'],
+  ])('groups %j the way the device writes numbers', (value, shown) => {
+    expect(formatDeviceCount(value)).toBe(shown);
+  });
+});
+
+describe('building formatters', () => {
+  afterAll(() => vi.restoreAllMocks());
+
+  it('builds none while the module loads, and each one once, when first used', async () => {
+    vi.resetModules();
+    const built = vi.spyOn(Intl, 'NumberFormat');
+    const fresh = await import('./formats.ts');
+    expect(built).not.toHaveBeenCalled();
+    fresh.formatCount(1);
+    fresh.formatCount(2);
+    fresh.formatDeviceCount(3);
+    fresh.formatDeviceCount(4);
+    expect(built).toHaveBeenCalledTimes(2);
   });
 });
 

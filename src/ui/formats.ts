@@ -1,5 +1,6 @@
-// Shared "en-KE" number, money and date formats. Every formatter is built once and reused:
-// building an Intl formatter is far slower than using one, and lists format many rows.
+// Shared "en-KE" number, money and date formats. Every formatter is built once, on first use,
+// and reused: building an Intl formatter is far slower than using one, and lists format many rows.
+// None is built while modules load: the first one of a page can cost a slow phone 40 ms.
 
 /** A number as it may arrive from a server: numeric columns sometimes come as text. */
 export type NumericInput = number | string | null | undefined;
@@ -10,12 +11,22 @@ export type DateInput = Date | string | number | null | undefined;
 /** Shown for a missing or unreadable date. */
 export const MISSING_DATE = '—';
 
-const plainNumber = new Intl.NumberFormat('en-KE');
-const wholeNumber = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0 });
-const twoDecimals = new Intl.NumberFormat('en-KE', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+function builtOnFirstUse<T>(build: () => T): () => T {
+  let built: T | undefined;
+  return () => {
+    built ??= build();
+    return built;
+  };
+}
+
+const plainNumber = builtOnFirstUse(() => new Intl.NumberFormat('en-KE'));
+const wholeNumber = builtOnFirstUse(
+  () => new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0 }),
+);
+const twoDecimals = builtOnFirstUse(
+  () => new Intl.NumberFormat('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+);
+const deviceNumber = builtOnFirstUse(() => new Intl.NumberFormat());
 
 /** A number as a server sent it; a missing, non-numeric or non-finite value counts as 0. */
 export function toFiniteNumber(value: unknown): number {
@@ -28,8 +39,8 @@ export function toFiniteNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-function formatNumber(formatter: Intl.NumberFormat, value: NumericInput): string {
-  const text = formatter.format(toFiniteNumber(value));
+function formatNumber(formatter: () => Intl.NumberFormat, value: NumericInput): string {
+  const text = formatter().format(toFiniteNumber(value));
   // A small negative amount rounds to zero; "-0" or "-0.00" would read as a debt.
   return /^-[0.,]+$/.test(text) ? text.slice(1) : text;
 }
@@ -37,6 +48,11 @@ function formatNumber(formatter: Intl.NumberFormat, value: NumericInput): string
 /** Counts and plain figures in the "en-KE" number format: 1234567 → "1,234,567". */
 export function formatCount(value: NumericInput): string {
   return formatNumber(plainNumber, value);
+}
+
+/** A count grouped the way the listener's own device writes numbers (play counts). */
+export function formatDeviceCount(value: NumericInput): string {
+  return formatNumber(deviceNumber, value);
 }
 
 /** Music-side money, rounded to whole shillings: 1234.5 → "KSh 1,235". */
