@@ -53,6 +53,9 @@ async function mountPage(root: HTMLElement): Promise<void> {
   prepareLocaleData();
   try {
     const Page = await pageLoaders[page]();
+    // A page's code is evaluated in one task and drawn in the next, so neither holds a slow
+    // phone's main thread for long.
+    await yieldToMainThread();
     render(<Page />, root);
     // Once the first screen has its list, so the worker's few requests never come before it.
     if (page === 'MusicShell') {
