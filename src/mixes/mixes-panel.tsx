@@ -7,6 +7,7 @@ import type { Track } from '../catalogue/track.ts';
 import type { ContentEventRecorder } from '../members/content-events.ts';
 import type { Member } from '../members/member.ts';
 import { visibilityObserver } from '../platform/visibility-observer.ts';
+import { ScreenAudio } from '../playback/screen-audio.tsx';
 import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
 import { formatDeviceCount } from '../ui/formats.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
@@ -245,17 +246,11 @@ function ModePanel({
       ) : null}
 
       {panel.isNative ? null : (
-        // biome-ignore lint/a11y/useMediaCaption: music and DJ mixes have no captions to offer
-        <audio
-          ref={panel.audioRef}
-          class="mixes-audio"
+        <ScreenAudio
+          audioRef={panel.audioRef}
+          events={panel.audioEvents}
           preload="none"
-          onPlay={panel.audioEvents.onPlay}
-          onPause={panel.audioEvents.onPause}
-          onEnded={panel.audioEvents.onEnded}
-          onError={panel.audioEvents.onError}
-          onTimeUpdate={panel.audioEvents.onTimeUpdate}
-          onLoadedMetadata={panel.audioEvents.onLoadedMetadata}
+          class="mixes-audio"
         />
       )}
 

@@ -8,6 +8,7 @@ import { PromotionStrip } from '../members/promotion-strip.tsx';
 import { MixesPanel } from '../mixes/mixes-panel.tsx';
 import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { revealTopBelow } from '../platform/page-scroll.ts';
+import { ScreenAudio } from '../playback/screen-audio.tsx';
 import { ArtworkAllowed } from '../ui/artwork.ts';
 import { onDemand } from '../ui/on-demand.tsx';
 import { StatusLine } from '../ui/status-line.tsx';
@@ -235,11 +236,11 @@ export function MusicLibraryScreen({
         <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
         <PlayerBar player={player} promotion={promotionCard} />
         <NowPlayingSheet player={player} promotion={promotionCard} />
-        <audio
-          ref={player.audioRef}
+        <ScreenAudio
+          audioRef={player.audioRef}
+          events={player.audioEvents}
           preload="metadata"
           class="music-audio"
-          {...player.audioEvents}
         />
       </div>
     </ArtworkAllowed.Provider>
