@@ -11,8 +11,11 @@ const { context, site } = journey;
 
 const trendingCount = (page: Page) =>
   page.locator('.mixes-panel').getByText(/^\d+ tracks ranked by play count$/);
-const cardTitles = (page: Page) =>
-  page.locator('.mixes-panel .mixes-card .mixes-card-title').allTextContents();
+/** The titles of every card, once the list has drawn them all. */
+async function cardTitles(page: Page): Promise<string[]> {
+  await page.locator('.mixes-panel .mixes-list[aria-busy="false"]').waitFor();
+  return page.locator('.mixes-panel .mixes-card .mixes-card-title').allTextContents();
+}
 const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
 const shellCaches = (page: Page) =>

@@ -75,6 +75,7 @@ async function openSignedOut(viewport: { width: number; height: number }): Promi
   await page.setViewportSize(viewport);
   await page.goto(site().url);
   await page.getByText(/^\d+ tracks ranked by play count$/).waitFor();
+  await page.locator('.mixes-list[aria-busy="false"]').waitFor();
   return page;
 }
 

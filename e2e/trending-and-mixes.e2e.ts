@@ -12,8 +12,11 @@ const journey = useBrowserJourney({ name: 'trending-and-mixes' });
 const { context, site } = journey;
 
 const panel = (page: Page) => page.locator('.mixes-panel');
-const cardTitles = (page: Page) =>
-  panel(page).locator('.mixes-card .mixes-card-title').allTextContents();
+/** The titles of every card, once the list has drawn them all. */
+async function cardTitles(page: Page): Promise<string[]> {
+  await panel(page).locator('.mixes-list[aria-busy="false"]').waitFor();
+  return panel(page).locator('.mixes-card .mixes-card-title').allTextContents();
+}
 const miniPlayer = (page: Page) => page.getByRole('region', { name: 'Mix player' });
 
 async function openDjMixes(page: Page): Promise<void> {
@@ -72,6 +75,25 @@ describe('trending songs', () => {
       'Short N Sweet (feat. Nyashinski)',
       'Midnight Train',
     ]);
+  });
+
+  it('draws a screenful of cards with the list and the others in the next task', async () => {
+    const page = await context().newPage();
+    // How many cards each change of the page left drawn.
+    await page.addInitScript(() => {
+      const drawn: number[] = [];
+      Object.assign(window, { zunaCardsDrawn: drawn });
+      new MutationObserver(() => {
+        const cards = document.querySelectorAll('.mixes-card').length;
+        if (cards !== (drawn.at(-1) ?? 0)) drawn.push(cards);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(site().url);
+    const titles = await cardTitles(page);
+    expect(titles.length).toBeGreaterThan(8);
+    expect(
+      await page.evaluate(() => (window as unknown as { zunaCardsDrawn: number[] }).zunaCardsDrawn),
+    ).toEqual([8, titles.length]);
   });
 
   it('asks a signed-out listener to sign in instead of playing', async () => {

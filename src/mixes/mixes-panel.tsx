@@ -11,6 +11,7 @@ import { ScreenAudio } from '../playback/screen-audio.tsx';
 import { deviceScreenPlayerServices } from '../playback/use-screen-player.ts';
 import { formatDeviceCount } from '../ui/formats.ts';
 import { AlertLine, StatusLine } from '../ui/status-line.tsx';
+import { useDrawnCount } from '../ui/use-drawn-count.ts';
 import { MixCard } from './mixes-card.tsx';
 import { countLine, DEFAULT_MIX_QUERY, emptyListText } from './mixes-lists.ts';
 import { type MixesPanelServices, useMixesPanelState } from './mixes-panel-state.ts';
@@ -37,6 +38,9 @@ export interface MixesPanelProps {
   /** Replaces the real search, players, observer, clock or log (tests). */
   services?: Partial<MixesPanelServices>;
 }
+
+/** A phone screen's worth of cards, drawn with the list; the rest come in the next task. */
+const CARDS_DRAWN_FIRST = 8;
 
 const defaultServices: MixesPanelServices = {
   ...deviceScreenPlayerServices,
@@ -73,6 +77,8 @@ function ModePanel({
     services: services ? { ...defaultServices, ...services } : defaultServices,
   });
   const { state, shown } = panel;
+  // The list says it is busy until every card is drawn; the paging marker waits for the last.
+  const drawnCount = useDrawnCount(shown.length, CARDS_DRAWN_FIRST);
   const listSource = {
     trending,
     items: state.items,
@@ -211,8 +217,8 @@ function ModePanel({
             {countLine({ ...listSource, filter: state.filter, shownCount: shown.length })}
           </p>
           {shown.length > 0 ? (
-            <ul class="mixes-list">
-              {shown.map((item) => (
+            <ul class="mixes-list" aria-busy={drawnCount < shown.length}>
+              {shown.slice(0, drawnCount).map((item) => (
                 <MixCard
                   key={item.id}
                   item={item}
@@ -229,7 +235,7 @@ function ModePanel({
           ) : (
             <p class="mixes-muted">{emptyListText(trending, state.filter)}</p>
           )}
-          {state.hasMore ? (
+          {state.hasMore && drawnCount === shown.length ? (
             <div class="mixes-paging">
               <div ref={panel.setEndMarker} class="mixes-end-marker" aria-hidden="true" />
               <button
