@@ -1,19 +1,26 @@
+import { useEffect, useState } from 'preact/hooks';
 import type { SeasonalGreeting } from './seasonal-greeting.ts';
 
 const BALLOONS = [1, 2, 3, 4, 5];
 
 /** The festive greeting above the header on the web. */
 export function SeasonalStrip({ greeting }: { greeting: SeasonalGreeting }) {
+  // The balloons rise from the frame after the first screen's: their animations would add to the
+  // heaviest frame of a slow phone's start.
+  const [rising, setRising] = useState(false);
+  useEffect(() => setRising(true), []);
   return (
     <aside
       class={`seasonal-strip seasonal-strip--${greeting.variant}`}
       aria-label="Season’s greetings"
     >
-      <span class="seasonal-balloons" aria-hidden="true">
-        {BALLOONS.map((balloon) => (
-          <span key={balloon} class={`seasonal-balloon seasonal-balloon--${balloon}`} />
-        ))}
-      </span>
+      {rising ? (
+        <span class="seasonal-balloons" aria-hidden="true">
+          {BALLOONS.map((balloon) => (
+            <span key={balloon} class={`seasonal-balloon seasonal-balloon--${balloon}`} />
+          ))}
+        </span>
+      ) : null}
       <svg
         class="seasonal-decoration"
         viewBox="0 0 24 24"
