@@ -12,25 +12,31 @@ const profile = {
   roundTripMs: 300,
   viewport: { width: 390, height: 844 },
 };
-const runs = 3;
+const runs = 5;
 // The host page, then everything it names in one round trip.
 const fewestRoundTrips = 2;
 
 interface Visit {
   headerMs: number;
   firstSongMs: number;
-  longestTaskMs: number;
+  longestTask: MainThreadTask;
+  /** Tasks over 50 ms as the page itself saw them (the Long Tasks API), in milliseconds. */
+  pageLongTasksMs: number[];
   /** Bytes on the wire of the host page, scripts, styles and HearThis answers. */
   firstScreenBytes: number;
   requests: number;
 }
 
 // Runs in the page before its own code: notes when the header and the first trending play
-// button appear, in milliseconds since the navigation started. Plain text, so that nothing the
-// TypeScript runner adds to functions travels into the page.
+// button appear, in milliseconds since the navigation started, and the tasks the browser itself
+// reports as long. Plain text, so that nothing the TypeScript runner adds to functions travels
+// into the page.
 const watchFirstScreen = `
-  const seen = {};
+  const seen = { longTasks: [] };
   window.zunaFirstScreen = seen;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) seen.longTasks.push(task.duration);
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     if (seen.header === undefined && document.querySelector('header')) {
       seen.header = performance.now();
@@ -41,37 +47,78 @@ const watchFirstScreen = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+interface FirstScreenMarks {
+  header?: number;
+  firstSong?: number;
+  longTasks: number[];
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
+/** One task of the main thread, with the microtasks that ran right after it. */
+interface MainThreadTask {
+  /** From the renderer's first task, about when the navigation started. */
+  startMs: number;
+  durationMs: number;
+  styleMs: number;
+  layoutMs: number;
+}
+
 // The scheduler's task event under its old and its current name.
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+// The microtasks after a task (promise callbacks: an awaited import, a rendered answer) are
+// recorded beside it, not inside it, yet nothing else runs until they end.
+const microtasksName = 'BlinkScheduler_PerformMicrotaskCheckpoint';
 
 /** The longest task on the page's main thread: the renderer main thread that worked the most. */
-function longestMainThreadTask(trace: Buffer): number {
+function longestMainThreadTask(trace: Buffer): MainThreadTask {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mainThreads = new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const perThread = new Map<string, { total: number; longest: number }>();
+  const perThread = new Map<string, { events: TraceEvent[]; worked: number }>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
-    if (!taskNames.has(event.name) || event.ph !== 'X' || !mainThreads.has(thread)) continue;
-    const work = perThread.get(thread) ?? { total: 0, longest: 0 };
-    work.total += event.dur ?? 0;
-    work.longest = Math.max(work.longest, event.dur ?? 0);
+    if (event.ph !== 'X' || !mainThreads.has(thread)) continue;
+    const work = perThread.get(thread) ?? { events: [], worked: 0 };
+    work.events.push(event);
+    if (taskNames.has(event.name)) work.worked += event.dur ?? 0;
     perThread.set(thread, work);
   }
-  const busiest = [...perThread.values()].sort((a, b) => b.total - a.total)[0];
-  return (busiest?.longest ?? 0) / 1000;
+  const busiest = [...perThread.values()].sort((a, b) => b.worked - a.worked)[0]?.events ?? [];
+  busiest.sort((a, b) => a.ts - b.ts);
+  const tasks: { start: number; end: number }[] = [];
+  for (const event of busiest) {
+    if (!taskNames.has(event.name) && event.name !== microtasksName) continue;
+    const end = event.ts + (event.dur ?? 0);
+    const last = tasks.at(-1);
+    if (last && event.ts < last.end) continue;
+    if (last && event.name === microtasksName && event.ts - last.end < 100) last.end = end;
+    else tasks.push({ start: event.ts, end });
+  }
+  const longest = tasks.sort((a, b) => b.end - b.start - (a.end - a.start))[0];
+  if (!longest) return { startMs: 0, durationMs: 0, styleMs: 0, layoutMs: 0 };
+  const timeIn = (name: string) =>
+    busiest
+      .filter((event) => event.name === name && event.ts >= longest.start && event.ts < longest.end)
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
+  const navigationStart = busiest.find((event) => event.ts > 0)?.ts ?? longest.start;
+  return {
+    startMs: (longest.start - navigationStart) / 1000,
+    durationMs: (longest.end - longest.start) / 1000,
+    styleMs: timeIn('UpdateLayoutTree'),
+    layoutMs: timeIn('Layout'),
+  };
 }
 
 async function throttle(session: CDPSession): Promise<void> {
@@ -123,24 +170,30 @@ async function visit(browser: Browser, siteUrl: string): Promise<Visit> {
     const firstScreenBytes = countFirstScreenBytes(session);
     await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
     await page.goto(siteUrl, { waitUntil: 'commit' });
-    const seen = await page.waitForFunction(
+    await page.waitForFunction(
       () => {
-        const marks = (window as unknown as { zunaFirstScreen?: Record<string, number> })
-          .zunaFirstScreen;
-        return marks?.firstSong !== undefined && marks.header !== undefined ? marks : null;
+        const marks = (window as unknown as { zunaFirstScreen: FirstScreenMarks }).zunaFirstScreen;
+        return marks.firstSong !== undefined && marks.header !== undefined;
       },
       undefined,
       { timeout: 60_000, polling: 100 },
     );
-    const { header = 0, firstSong = 0 } = (await seen.jsonValue()) as Record<string, number>;
     // A moment more, so a long task that started with the list is seen whole.
     await page.waitForTimeout(1_000);
-    const longestTaskMs = longestMainThreadTask(await browser.stopTracing());
+    const {
+      header = 0,
+      firstSong = 0,
+      longTasks,
+    } = await page.evaluate(
+      () => (window as unknown as { zunaFirstScreen: FirstScreenMarks }).zunaFirstScreen,
+    );
+    const longestTask = longestMainThreadTask(await browser.stopTracing());
     const { bytes, requests } = firstScreenBytes(firstSong);
     return {
       headerMs: header,
       firstSongMs: firstSong,
-      longestTaskMs,
+      longestTask,
+      pageLongTasksMs: longTasks,
       firstScreenBytes: bytes,
       requests,
     };
@@ -156,8 +209,9 @@ try {
   for (let run = 1; run <= runs; run += 1) {
     const result = await visit(browser, site.url);
     visits.push(result);
+    const { longestTask } = result;
     console.log(
-      `visit ${run}: header ${result.headerMs.toFixed(0)} ms, first song ${result.firstSongMs.toFixed(0)} ms, longest task ${result.longestTaskMs.toFixed(0)} ms, first screen ${(result.firstScreenBytes / 1024).toFixed(1)} KB`,
+      `visit ${run}: header ${result.headerMs.toFixed(0)} ms, first song ${result.firstSongMs.toFixed(0)} ms, longest task ${longestTask.durationMs.toFixed(0)} ms at ${longestTask.startMs.toFixed(0)} ms (style ${longestTask.styleMs.toFixed(0)} ms, layout ${longestTask.layoutMs.toFixed(0)} ms), page's long tasks ${result.pageLongTasksMs.length}, first screen ${(result.firstScreenBytes / 1024).toFixed(1)} KB`,
     );
   }
   const median = [...visits].sort((a, b) => a.firstSongMs - b.firstSongMs)[Math.floor(runs / 2)];
@@ -170,8 +224,10 @@ try {
   );
   console.log(`time to header: ${median.headerMs.toFixed(0)} ms`);
   console.log(`first trending song playable: ${median.firstSongMs.toFixed(0)} ms`);
+  const longestTasks = visits.map((v) => v.longestTask.durationMs).sort((a, b) => a - b);
+  const pageLongTasks = visits.flatMap((v) => v.pageLongTasksMs);
   console.log(
-    `longest main-thread task: ${Math.max(...visits.map((v) => v.longestTaskMs)).toFixed(0)} ms`,
+    `longest main-thread task: ${longestTasks.at(-1)?.toFixed(0)} ms (visits ${longestTasks.map((ms) => ms.toFixed(0)).join(', ')} ms; over 50 ms as the page saw them: ${pageLongTasks.length ? pageLongTasks.map((ms) => ms.toFixed(0)).join(', ') : 'none'})`,
   );
   console.log(
     `physical floor: ${floorMs.toFixed(0)} ms (${(median.firstScreenBytes / 1024).toFixed(1)} KB of host page, scripts, styles and HearThis answers over the line, plus ${fewestRoundTrips} round trips)`,
