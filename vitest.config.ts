@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [preact()],
   test: {
+    // A guard against a test that hangs, not a speed check: on a shared machine a busy moment can
+    // make a test of seconds' honest work (typing into a form, starting a database) take several
+    // times longer. Speed is measured by the benchmarks.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

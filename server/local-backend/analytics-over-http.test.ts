@@ -137,9 +137,7 @@ describe('the event tables', () => {
   });
 });
 
-// 122 requests one after another are this test's work, not a race: about half a second alone, and
-// over five seconds (the default budget) while a full run and other suites load the machine.
-describe('the per-visitor bound', { timeout: 30_000 }, () => {
+describe('the per-visitor bound', () => {
   it('accepts every call but stores at most 60 events a minute from one visitor', async () => {
     const flooder = visitorHash('flood');
     // Twice the bound and one more: however the calls fall across a minute boundary, some must be
