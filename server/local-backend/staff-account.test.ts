@@ -53,7 +53,9 @@ beforeAll(async () => {
 });
 afterAll(() => rm(workDir, { recursive: true, force: true }));
 
-describe('the local staff account', () => {
+// Two starts of the embedded database, the first migrating it from empty: seconds of work on a
+// busy machine, more than the default budget of a unit test.
+describe('the local staff account', { timeout: 30_000 }, () => {
   it('signs in as staff, also with a password changed since the last run', async () => {
     expect(await signInAndCheck('first-password')).toEqual({ signedIn: true, staff: true });
     expect(await signInAndCheck('second-password')).toEqual({ signedIn: true, staff: true });
