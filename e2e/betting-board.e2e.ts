@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { useChromium } from './support/browser-journey.ts';
 import {
@@ -20,8 +20,12 @@ const siteUrl = inject('siteUrl');
 const chromium = useChromium({ contextOptions: { timezoneId: SPORTSBOOK_ZONE.zone } });
 
 /** The board, and the feed it shows: the answer to the page's own request. */
-async function openBoard(): Promise<{ page: Page; events: FeedEvent[] }> {
+async function openBoard(viewport?: {
+  width: number;
+  height: number;
+}): Promise<{ page: Page; events: FeedEvent[] }> {
   const page = await chromium.context().newPage();
+  if (viewport) await page.setViewportSize(viewport);
   const feed = page.waitForResponse((response) =>
     response.url().startsWith(`${siteUrl}/api/rivlo/fixtures?day=${zoneDay()}`),
   );
@@ -131,5 +135,59 @@ describe('the sportsbook board for a guest', () => {
     expect(await slip.getByText(/^Result: /).allTextContents()).toEqual(picked);
     expect(new URL(elsewhere.url()).searchParams.has('booking')).toBe(false);
     await fresh.close();
+  });
+});
+
+/** Wholly inside the window, and a press at its centre lands on it (nothing lies over it). */
+function seenAndPressable(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return (
+      box.width > 0 &&
+      box.top >= 0 &&
+      box.left >= 0 &&
+      box.right <= window.innerWidth &&
+      box.bottom <= window.innerHeight &&
+      hit !== null &&
+      element.contains(hit)
+    );
+  });
+}
+
+describe.each([
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+])('the sportsbook on a $width×$height phone', (viewport) => {
+  it('keeps the board within the screen and every control of a long slip within reach', async () => {
+    const { page, events } = await openBoard(viewport);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+    const board = page.getByRole('region', { name: /^Upcoming matches \(/ });
+    for (const control of [
+      board.getByLabel('Select fixture date'),
+      board.getByRole('button', { name: 'Refresh' }),
+      board.getByRole('button', { name: 'Apply booking code' }),
+    ]) {
+      await expect.poll(() => seenAndPressable(control)).toBe(true);
+    }
+
+    const priced = events.filter((event) => event.markets[0]?.outcomes.length).slice(0, 8);
+    expect(priced.length).toBeGreaterThanOrEqual(6);
+    for (const event of priced) await pickFirstOutcome(page, event);
+    const slip = betSlip(page);
+    await slip.getByRole('heading', { name: `Bet slip ${priced.length}` }).waitFor();
+    await slip.getByRole('button', { name: 'Details' }).click();
+
+    // Taller than the screen, so its body scrolls under a head that stays in sight.
+    for (const name of ['Hide', 'Single', 'Multiple']) {
+      await expect.poll(() => seenAndPressable(slip.getByRole('button', { name }))).toBe(true);
+    }
+    for (const control of [
+      slip.getByRole('textbox', { name: 'Demo stake in Kenyan shillings' }),
+      slip.getByRole('button', { name: 'Review demo ticket' }),
+    ]) {
+      await control.scrollIntoViewIfNeeded();
+      await expect.poll(() => seenAndPressable(control)).toBe(true);
+    }
   });
 });
