@@ -98,6 +98,10 @@ describe('the sportsbook board for a guest', () => {
     for (const event of [first, second]) {
       await history.getByText(`${event.home_team} vs ${event.away_team} — `).waitFor();
     }
+    // As the ticket says it, not restyled into other words.
+    expect(await history.getByText('Preview only — not submitted or settled').innerText()).toBe(
+      'Preview only — not submitted or settled',
+    );
 
     await page.reload();
     await page.getByRole('button', { name: 'Account menu' }).click();
