@@ -193,5 +193,12 @@ describe.each([
       await control.scrollIntoViewIfNeeded();
       await expect.poll(() => seenAndPressable(control)).toBe(true);
     }
+
+    // The board's way to a booking code opens the form where it lies, in the slip.
+    await slip.getByRole('button', { name: 'Hide' }).click();
+    await board.getByRole('button', { name: 'Apply booking code' }).click();
+    const codeField = slip.getByRole('textbox', { name: 'Booking code or link' });
+    await codeField.scrollIntoViewIfNeeded();
+    await expect.poll(() => seenAndPressable(codeField)).toBe(true);
   });
 });

@@ -168,6 +168,7 @@ export function BettingPage({ environment }: BettingPageProps) {
       slip.replace(betType, selections);
       setView(viewForBooking);
     },
+    onShowForm: slip.expand,
   });
 
   const saferPlay = useSaferPlay({

@@ -93,6 +93,8 @@ describe('applying a code', () => {
       'aria-expanded',
       'true',
     );
+    // On a phone the form shows only in an open slip.
+    expect(slip().getByRole('button', { name: 'Hide' })).toHaveAttribute('aria-expanded', 'true');
     expect(slip().getByRole('button', { name: 'Apply' })).toBeDisabled();
     await user.type(codeField(), `  zuna-${code.slice(5)}  `);
     await user.click(slip().getByRole('button', { name: 'Apply' }));
@@ -171,6 +173,7 @@ describe('booking links', () => {
       ),
     ).toBeInTheDocument();
     expect(codeField()).toHaveValue(code);
+    expect(slip().getByRole('button', { name: 'Hide' })).toHaveAttribute('aria-expanded', 'true');
     expect(address.search()).toBe('');
     server.on('GET /api/rivlo/fixtures', { body: defaultDay() });
     await user.click(screen.getByRole('button', { name: /Refresh/ }));

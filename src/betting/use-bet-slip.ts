@@ -180,6 +180,8 @@ export function useBetSlip(options: BetSlipOptions) {
       return stakeText;
     },
     toggleExpanded: () => setExpanded((open) => !open),
+    /** On a phone the slip's tools are inside its body, shown only while it is open. */
+    expand: () => setExpanded(true),
     /** Before the board shows a new load. */
     reprice(fixtures: Fixture[]) {
       setSlip((content) => ({

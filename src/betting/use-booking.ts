@@ -21,6 +21,8 @@ export interface BookingOptions {
   selections: readonly SlipSelection[];
   /** Replaces the slip and shows the picks on a clean board. */
   onApplied(betType: BetType, selections: SlipSelection[]): void;
+  /** The code form lives in the slip, which must be open for it to show on a phone. */
+  onShowForm(): void;
 }
 
 /** Booking codes: the code form, applying a code or link, and sharing the slip. */
@@ -53,6 +55,8 @@ export function useBooking(options: BookingOptions) {
     linkHandled.current = true;
     if (linkCode === null) return;
     env.address.replaceAddress(addressWithout(env.address.href(), 'booking'));
+    // Applied or not, the link's outcome and its code are in the slip.
+    options.onShowForm();
     apply(linkCode);
   }, [options.feedStatus]);
 
@@ -75,6 +79,7 @@ export function useBooking(options: BookingOptions) {
     openForm() {
       setFormOpen(true);
       setMessage('');
+      options.onShowForm();
     },
     typeCode(text: string) {
       setCodeText(text);
