@@ -201,4 +201,22 @@ describe.each([
     await codeField.scrollIntoViewIfNeeded();
     await expect.poll(() => seenAndPressable(codeField)).toBe(true);
   });
+
+  it('shows the whole of the account dialog', async () => {
+    const { page } = await openBoard(viewport);
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.locator('#bet-account-menu').getByRole('button', { name: 'My account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'My account' });
+    await dialog.getByText('Kenyan shilling (KES)').waitFor();
+    const cut = await dialog.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [...element.querySelectorAll('dt, dd, p')]
+        .filter((part) => {
+          const { left, right } = part.getBoundingClientRect();
+          return left < box.left || right > box.right;
+        })
+        .map((part) => part.textContent);
+    });
+    expect(cut).toEqual([]);
+  });
 });

@@ -15,7 +15,7 @@ export function AccountDialog({ player }: { player: PlayerAccount | null }) {
         <p class="bet-account-name">{player?.name || 'Guest player'}</p>
         <p class="bet-muted">{player ? 'Zuna Bet account' : 'Sign-in required'}</p>
       </div>
-      <dl class="bet-rows">
+      <dl class="bet-rows bet-rows--wrap">
         {rows.map(([term, value]) => (
           <div key={term}>
             <dt>{term}</dt>
