@@ -219,4 +219,15 @@ describe.each([
     });
     expect(cut).toEqual([]);
   });
+
+  it('keeps the jackpot entry within the screen', async () => {
+    const { page } = await openBoard(viewport);
+    await page
+      .getByRole('navigation', { name: 'Sportsbook sections' })
+      .getByRole('button', { name: 'Jackpot' })
+      .click();
+    await page.getByRole('button', { name: 'Auto select' }).click();
+    await page.getByRole('heading', { name: 'Your jackpot entry' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
+  });
 });
