@@ -50,7 +50,6 @@ beforeAll(async () => {
       [fallbackHost]: fallback.origin,
     }),
     log: (line) => logLines.push(line),
-    transferTimeoutMs: 300,
     maxBodyBytes: 100,
     // Every case here asks HearThis afresh; reuse has its own cases below.
     cacheTtlMs: 0,
@@ -145,12 +144,34 @@ describe('search relay', () => {
     ['a redirect', 'redirect'],
     ['a body that is not JSON', 'invalid'],
     ['a body over the size cap', 'huge'],
-    ['a time-out', 'slow'],
   ])('asks the fallback relay exactly once after %s', async (_case, text) => {
     const response = await fetch(relayUrl(search(text)));
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(fallbackBody);
     expect(fallbackTargets).toEqual([search(text)]);
+    expect(logLines).toEqual([]);
+  });
+
+  it('asks the fallback relay once HearThis has taken longer than the transfer time-out', async () => {
+    // Only HearThis goes over the network, and it never answers; the fallback answers at once in
+    // this process, so only the time-out itself decides the outcome, however busy the machine.
+    const toHearThis = fetchWithOriginOverrides({ [`https://${apiHost}`]: upstream.origin });
+    const app = createRelayApp({
+      hearThisApiHost: apiHost,
+      hearThisWebHost: 'hearthis.at',
+      fallbackRelayHost: fallbackHost,
+      fetch: async (url, init) => {
+        if (!url.startsWith(fallbackHost)) return toHearThis(url, init);
+        fallbackTargets.push(new URL(url).searchParams.get('url') ?? '');
+        return new Response(fallbackBody);
+      },
+      log: (line) => logLines.push(line),
+      transferTimeoutMs: 300,
+      cacheTtlMs: 0,
+    });
+    const response = await app.request(`/api/music/?url=${encodeURIComponent(search('slow'))}`);
+    expect(await response.text()).toBe(fallbackBody);
+    expect(fallbackTargets).toEqual([search('slow')]);
     expect(logLines).toEqual([]);
   });
 
