@@ -395,6 +395,59 @@ describe('adding and removing tracks', () => {
   });
 });
 
+describe('changes saved while an older list is on its way', () => {
+  it('keeps an added track, so the next addition does not write it away', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({
+      playlists: [testPlaylist({ id: SUNDAY_ID, ownerId: member.id, name: 'Sunday afternoon' })],
+    });
+    renderScreen(setup);
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    await screen.findByText('3 tracks loaded');
+    // The visit's list is asked for before the addition and arrives after it.
+    const release = setup.playlistsClient.holdNext('list');
+    await user.click(screen.getByRole('tab', { name: 'Playlists' }));
+    await user.click(screen.getByRole('tab', { name: 'Global songs' }));
+    const addTo = async (title: string) => {
+      await user.click(screen.getByRole('button', { name: `Add ${title} to a playlist` }));
+      const menu = screen.getByRole('group', { name: 'Choose a playlist' });
+      await user.click(within(menu).getByRole('button', { name: 'Sunday afternoon' }));
+      await waitFor(() => expect(menu).not.toBeInTheDocument());
+    };
+
+    await addTo('Song 2');
+    await act(async () => release());
+    await addTo('Song 3');
+
+    expect(setup.playlistsClient.rows[0]?.tracks.map((entry) => entry.id)).toEqual([
+      'citi-2',
+      'citi-3',
+    ]);
+  });
+
+  it('keeps a playlist created while the list loads, chosen', async () => {
+    const user = userEvent.setup();
+    const setup = setUp({ playlists: rows() });
+    renderScreen(setup);
+    await act(async () => {});
+    const release = setup.playlistsClient.holdNext('list');
+    await user.click(screen.getByRole('tab', { name: 'Playlists' }));
+    await user.click(within(panel()).getByRole('button', { name: 'Create playlist' }));
+    const dialog = screen.getByRole('dialog', { name: 'Create a playlist' });
+    await user.type(within(dialog).getByRole('textbox', { name: 'Playlist name' }), 'Road trip');
+    await user.click(within(dialog).getByRole('button', { name: 'Create public playlist' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+
+    await act(async () => release());
+
+    expect(await within(panel()).findByRole('button', { name: /^Road trip/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(detail('Road trip')).toBeInTheDocument();
+  });
+});
+
 describe('playlist links', () => {
   it('opens the playlists panel on the linked playlist when the page opens on its link', async () => {
     renderScreen(setUp({ playlists: rows(), address: `/#p/${shareIdFromUuid(SUNDAY_ID)}` }), null);

@@ -13,7 +13,10 @@ export interface SimulatedPlaylistsClient extends PlaylistsClient {
   readonly reads: number;
   /** The next call of that kind fails with the error; several such calls queue up. */
   failNext(kind: 'list' | 'create' | 'saveTracks', error: Error): void;
-  /** The next call of that kind waits until the returned function is called. */
+  /**
+   * The next call of that kind waits until the returned function is called. A held list answers
+   * with the rows as they were when it was asked, like an answer still on its way.
+   */
   holdNext(kind: 'list' | 'create' | 'saveTracks'): () => void;
 }
 
@@ -82,8 +85,9 @@ export function simulatedPlaylistsClient(rows: Playlist[] = []): SimulatedPlayli
     },
     async list() {
       reads += 1;
+      const read = client.rows.map((row) => ({ ...row, tracks: [...row.tracks] }));
       await answer('list');
-      return client.rows.map((row) => ({ ...row, tracks: [...row.tracks] }));
+      return read;
     },
     async create(playlist) {
       writes.push(playlist);

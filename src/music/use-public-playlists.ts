@@ -127,6 +127,17 @@ export function usePublicPlaylists({
     setPlaylists(latest.current.playlists);
   };
 
+  // Playlists saved while a list was on its way: that list may have been read before the change,
+  // and would otherwise undo it on screen (and in the next whole-list write of its tracks).
+  const savedDuringLoad = useRef(new Map<string, Playlist>());
+  const keepSaved = (saved: Playlist) => savedDuringLoad.current.set(saved.id, saved);
+  const withSavedChanges = (loaded: readonly Playlist[]): Playlist[] => {
+    const saved = savedDuringLoad.current;
+    const known = new Set(loaded.map((playlist) => playlist.id));
+    const created = [...saved.values()].filter((playlist) => !known.has(playlist.id)).reverse();
+    return [...created, ...loaded.map((playlist) => saved.get(playlist.id) ?? playlist)];
+  };
+
   const load = () => {
     if (!client) {
       setLoadState('error');
@@ -134,11 +145,14 @@ export function usePublicPlaylists({
       return;
     }
     const run = loads.start();
+    savedDuringLoad.current.clear();
     setLoadState('loading');
     setMessage('');
     client.list(run.signal).then(
-      (loaded) => {
+      (answer) => {
         if (!run.isLatest()) return;
+        const loaded = withSavedChanges(answer);
+        savedDuringLoad.current.clear();
         changePlaylists(() => loaded);
         const linked = playlistLinkFromFragment(pageAddress.fragment())?.id;
         setSelectedId((selected) => {
@@ -203,10 +217,12 @@ export function usePublicPlaylists({
     return client ? now : null;
   };
 
-  const replacePlaylist = (saved: Playlist) =>
+  const replacePlaylist = (saved: Playlist) => {
+    keepSaved(saved);
     changePlaylists((list) =>
       list.map((playlist) => (playlist.id === saved.id ? saved : playlist)),
     );
+  };
 
   const saveTracks = async (
     playlist: Playlist,
@@ -275,7 +291,9 @@ export function usePublicPlaylists({
           name: trimmedName,
           description: description.trim(),
         });
-        changePlaylists((list) => [{ ...created, tracks: [] }, ...list]);
+        const fresh = { ...created, tracks: [] };
+        keepSaved(fresh);
+        changePlaylists((list) => [fresh, ...list]);
         setSelectedId(created.id);
         setSearch('');
         setName('');
