@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBrowserJourney } from './support/browser-journey.ts';
+import { openLogInDialog } from './support/signing-in.ts';
 
 // The site promotion strip on the real build in Chromium, whose own IntersectionObserver decides
 // when a card counts as seen, with the promotions staff keep in the local backend, which stores
@@ -83,18 +84,27 @@ async function rotate(page: Page) {
     .not.toBe(before);
 }
 
+/**
+ * A new page on the page's own clock, once the staff's three records have replaced the built-in
+ * ones and the first, in view from the start, is counted.
+ */
+async function openOnStrip(): Promise<{
+  page: Page;
+  events: ReturnType<typeof watchPromotionEvents>;
+}> {
+  const page = await context().newPage();
+  await page.clock.install();
+  const events = watchPromotionEvents(page);
+  await page.goto(site().url);
+  await page.getByText(/tracks ranked by play count$/).waitFor();
+  await expect.poll(() => strip(page).getByRole('tab').count()).toBe(3);
+  await expect.poll(events.seen).toEqual(['zuna-bet']);
+  return { page, events };
+}
+
 describe('the site promotion strip', () => {
   it('counts one impression per showing, once half of the card is on screen', async () => {
-    const page = await context().newPage();
-    await page.clock.install();
-    const events = watchPromotionEvents(page);
-    await page.goto(site().url);
-    await page.getByText(/tracks ranked by play count$/).waitFor();
-    // The staff's three records have replaced the built-in ones.
-    await expect.poll(() => strip(page).getByRole('tab').count()).toBe(3);
-
-    // The first record is in view from the start.
-    await expect.poll(events.seen).toEqual(['zuna-bet']);
+    const { page, events } = await openOnStrip();
     const [first] = events.calls;
     expect(first).toEqual({
       p_promotion_id: 'zuna-bet',
@@ -128,6 +138,18 @@ describe('the site promotion strip', () => {
         'impression zuna-play-android site 2',
         'impression zuna-radio site 1',
       ]);
+  });
+
+  it('counts no showing while a dialog lies over the page, and the one shown once it has gone', async () => {
+    const { page, events } = await openOnStrip();
+
+    await openLogInDialog(page);
+    await rotate(page);
+    await rotate(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await expect.poll(events.seen).toEqual(['zuna-bet', 'zuna-radio']);
   });
 
   it('records a click on the shown card and opens it in a new window without a referrer', async () => {

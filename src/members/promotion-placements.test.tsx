@@ -6,6 +6,7 @@ import {
   type SimulatedVisibilityObserver,
   simulatedVisibilityObserver,
 } from '../platform/visibility-observer.ts';
+import { Dialog } from '../ui/dialog.tsx';
 import { PromotionCard } from './promotion-card.tsx';
 import { testPromotion } from './promotion-fixtures.ts';
 import { PromotionStrip } from './promotion-strip.tsx';
@@ -235,6 +236,29 @@ describe('impressions and clicks', () => {
       'zuna-play-android',
       'zuna-play-android',
     ]);
+  });
+
+  it('does not count a card under an open dialog until the dialog has gone', () => {
+    const { services, visibility, events } = harness();
+    const page = (sheetOpen: boolean) => (
+      <>
+        <PromotionStrip services={services} />
+        <Dialog open={sheetOpen} title="Now playing" onClose={() => {}}>
+          <PromotionCard services={services} />
+        </Dialog>
+      </>
+    );
+    const view = render(page(true));
+    const seen = () => events.map((event) => `${event.placement}:${event.promotionId}`);
+
+    // The page behind the sheet counts as unseen, however the observer reports it.
+    act(() => visibility.show(stripLink()));
+    act(() => visibility.show(cardLink()));
+    expect(seen()).toEqual(['player:zuna-play-android']);
+
+    view.rerender(page(false));
+    act(() => visibility.show(stripLink()));
+    expect(seen()).toEqual(['player:zuna-play-android', 'site:zuna-bet']);
   });
 
   it('counts each showing at once where the platform cannot tell what is seen', () => {

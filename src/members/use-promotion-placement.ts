@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { backendClient } from '../backend/backend-client.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { type VisibilityObserver, visibilityObserver } from '../platform/visibility-observer.ts';
+import { isBehindDialog, watchDialogs } from '../ui/dialog.tsx';
 import { backendProcedureCaller } from './analytics-procedures.ts';
 import {
   BUILT_IN_PROMOTIONS,
@@ -120,17 +121,29 @@ export function usePromotionPlacement(
     }
     let seen = false;
     let stop = () => {};
-    stop = visibility.watch(
-      card,
-      () => {
-        if (seen) return;
-        seen = true;
-        stop();
-        record(shown, 'impression');
-      },
-      { threshold: IMPRESSION_THRESHOLD },
-    );
-    return stop;
+    // The observer sees through an open dialog; a card under one waits until the dialogs change,
+    // then is looked at afresh.
+    const watchCard = () => {
+      stop = visibility.watch(
+        card,
+        () => {
+          if (seen) return;
+          stop();
+          if (isBehindDialog(card)) {
+            stop = watchDialogs(() => {
+              stop();
+              watchCard();
+            });
+            return;
+          }
+          seen = true;
+          record(shown, 'impression');
+        },
+        { threshold: IMPRESSION_THRESHOLD },
+      );
+    };
+    watchCard();
+    return () => stop();
   }, [showing]);
 
   return {

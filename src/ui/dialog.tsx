@@ -46,6 +46,7 @@ const FOCUSABLE =
 // behind stays unscrollable until the last one closes, then gets its own setting back.
 const openPanels: HTMLElement[] = [];
 let pageOverflowBeforeLock = '';
+const panelWatchers = new Set<() => void>();
 
 function holdPanel(panel: HTMLElement) {
   if (openPanels.length === 0) {
@@ -53,11 +54,25 @@ function holdPanel(panel: HTMLElement) {
     document.body.style.overflow = 'hidden';
   }
   openPanels.push(panel);
+  for (const watcher of [...panelWatchers]) watcher();
 }
 
 function releasePanel(panel: HTMLElement) {
   openPanels.splice(openPanels.indexOf(panel), 1);
   if (openPanels.length === 0) document.body.style.overflow = pageOverflowBeforeLock;
+  for (const watcher of [...panelWatchers]) watcher();
+}
+
+/** Whether an open dialog lies over the element: one is open and the top one does not hold it. */
+export function isBehindDialog(element: Element): boolean {
+  const top = openPanels[openPanels.length - 1];
+  return top !== undefined && !top.contains(element);
+}
+
+/** Calls `watcher` each time a dialog opens or closes; gives the function that stops it. */
+export function watchDialogs(watcher: () => void): () => void {
+  panelWatchers.add(watcher);
+  return () => panelWatchers.delete(watcher);
 }
 
 function isTopPanel(panel: HTMLElement): boolean {
