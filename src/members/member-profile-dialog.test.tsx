@@ -76,6 +76,15 @@ const section = (heading: string) =>
   within(dialog()).getByRole('heading', { name: heading }).closest('section, form') as HTMLElement;
 
 describe('MemberProfileDialog', () => {
+  it('heads the dialog with its eyebrow above the title', async () => {
+    setUp();
+    const eyebrow = within(dialog()).getByText('YOUR ZUNA PLAY ACCOUNT');
+    const title = within(dialog()).getByRole('heading', { name: 'My profile' });
+
+    expect(eyebrow.compareDocumentPosition(title)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    await vi.waitFor(() => expect(optInBox()).toBeEnabled());
+  });
+
   it('shows the details read-only, and "Z" and "Not provided" when there are none', async () => {
     setUp({ member: { id: 'm', name: '', email: '', phone: '', avatarPath: '' } });
     expect(within(dialog()).getByText('Z')).toBeInTheDocument();

@@ -243,13 +243,12 @@ export function MemberProfileDialog({
     <Dialog
       open
       title="My profile"
+      eyebrow="YOUR ZUNA PLAY ACCOUNT"
       onClose={onClose}
       closeLabel="Close profile"
       returnFocus={returnFocus}
       class="profile-dialog"
     >
-      <p class="profile-eyebrow">YOUR ZUNA PLAY ACCOUNT</p>
-
       <section class="profile-section profile-photo" aria-labelledby="profile-photo-heading">
         <div class="profile-preview">
           {preview ? (
