@@ -332,6 +332,27 @@ describe('the tabs, as staff', () => {
   });
 });
 
+describe('on a 390×844 phone', () => {
+  it.each([
+    ['Overview', 'Dashboard overview'],
+    ['Registered users', 'Registered users'],
+    ['Email users', 'Email subscribers'],
+    ['Ads & placements', 'Ads & placements'],
+    ['Traffic & downloads', 'Traffic & downloads'],
+    ['Referrals & payouts', 'Referral payouts'],
+    ['Audit log', 'Audit log'],
+  ])(
+    'fits %s to the screen; only the navigation and tables scroll sideways',
+    async (label, title) => {
+      const { page } = await openAsStaff();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openTab(page, label);
+      await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    },
+  );
+});
+
 describe('a campaign', () => {
   it('reaches exactly the confirmed members who opted in, each with a working unsubscribe link', async () => {
     await backend().db.query('update public.zuna_marketing_preferences set email_opt_in = false');
