@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from '../ui/dialog.tsx';
 import { messageOf } from '../ui/errors.ts';
 import { AlertLine } from '../ui/status-line.tsx';
@@ -33,11 +33,11 @@ export function NewPromotionDialog(props: NewPromotionDialogProps) {
   const [error, setError] = useState('');
   const nameField = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  // Before the dialog is first painted, so nothing typed into it can be wiped afterwards.
+  useLayoutEffect(() => {
     if (!open) return;
     setForm(NEW_PROMOTION_DEFAULTS);
     setError('');
-    nameField.current?.focus();
   }, [open]);
 
   const set =
@@ -77,6 +77,7 @@ export function NewPromotionDialog(props: NewPromotionDialogProps) {
       closeLabel="Close new ad form"
       closeDisabled={creating}
       onClose={close}
+      initialFocus={nameField}
       class="admin-dialog"
     >
       <p>This creates a separate ad. Your existing promotions will not be changed.</p>

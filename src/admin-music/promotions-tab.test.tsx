@@ -139,6 +139,24 @@ describe('the promotions tab', () => {
     expect(cards()).toContain('Zuna Bet');
   });
 
+  it('keeps what is typed into the new-ad form from the moment it shows', async () => {
+    setUp();
+    await screen.findByRole('article', { name: 'Promotion a' });
+    // A press and a keystroke in quick succession, as on a phone, with nothing in between that
+    // would let the page finish its own work first.
+    screen.getByRole('button', { name: 'Add ad' }).click();
+    for (let turn = 0; turn < 100 && !screen.queryByRole('dialog'); turn += 1) {
+      await Promise.resolve();
+    }
+    const name = within(screen.getByRole('dialog', { name: 'Add a new ad' })).getByLabelText(
+      'Promotion name',
+    ) as HTMLInputElement;
+    name.value = 'Zuna Bet';
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    await waitFor(() => expect(name).toHaveFocus());
+    expect(name).toHaveValue('Zuna Bet');
+  });
+
   it('says so when there are no promotions', async () => {
     setUp({ promotions: [] });
     expect(await screen.findByText('No promotions have been configured.')).toBeInTheDocument();
