@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestMember } from '../server/local-backend/test-backend.ts';
 import { useBrowserJourney } from './support/browser-journey.ts';
 
@@ -333,21 +333,56 @@ describe('the tabs, as staff', () => {
 });
 
 describe('on a 390×844 phone', () => {
-  it.each([
-    ['Overview', 'Dashboard overview'],
-    ['Registered users', 'Registered users'],
-    ['Email users', 'Email subscribers'],
-    ['Ads & placements', 'Ads & placements'],
-    ['Traffic & downloads', 'Traffic & downloads'],
-    ['Referrals & payouts', 'Referral payouts'],
-    ['Audit log', 'Audit log'],
+  // Referrers are offered by name, else by e-mail address: here a long one.
+  let referral: { referrer: TestMember; friend: TestMember };
+  beforeAll(async () => {
+    referral = { referrer: await backend().createMember(), friend: await backend().createMember() };
+    const { rows } = await backend().db.query<{ code: string }>(
+      'select referral_code as code from public.zuna_referrals_members where user_id = $1',
+      [referral.referrer.id],
+    );
+    const now = new Date().toISOString();
+    const { error } = await backend().serviceClient().from('zuna_referrals_referrals').insert({
+      referrer_id: referral.referrer.id,
+      referred_id: referral.friend.id,
+      referral_code: rows[0]?.code,
+      signed_up_at: now,
+      updated_at: now,
+    });
+    expect(error).toBeNull();
+  });
+
+  const registeredCount = (page: Page) =>
+    page.getByRole('button', { name: /^Registered users [1-9]/ });
+  it.each<[string, string, (page: Page) => Locator]>([
+    ['Overview', 'Dashboard overview', registeredCount],
+    ['Registered users', 'Registered users', (page) => page.getByText(referral.referrer.email)],
+    [
+      'Email users',
+      'Email subscribers',
+      (page) => page.getByRole('button', { name: /^(Send to|No opted-in)/ }),
+    ],
+    [
+      'Ads & placements',
+      'Ads & placements',
+      (page) =>
+        page.getByRole('article').first().or(page.getByText('No promotions have been configured.')),
+    ],
+    ['Traffic & downloads', 'Traffic & downloads', registeredCount],
+    ['Referrals & payouts', 'Referral payouts', (page) => page.getByText(referral.friend.email)],
+    [
+      'Audit log',
+      'Audit log',
+      (page) => page.getByText('Signed in to the admin dashboard').first(),
+    ],
   ])(
     'fits %s to the screen; only the navigation and tables scroll sideways',
-    async (label, title) => {
+    async (label, title, loaded) => {
       const { page } = await openAsStaff();
       await page.setViewportSize({ width: 390, height: 844 });
       await openTab(page, label);
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await loaded(page).waitFor();
       await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     },
   );
