@@ -191,3 +191,45 @@ describe('Refer & Earn', () => {
     ]);
   });
 });
+
+describe('Refer & Earn on a 390×844 phone', () => {
+  /** How far the dialog's content reaches past its own width; 0 when nothing sticks out. */
+  const overflow = (dialog: Locator) =>
+    dialog.evaluate((panel) => {
+      const body = panel.querySelector('.dialog-body');
+      return body ? body.scrollWidth - body.clientWidth : -1;
+    });
+
+  it('keeps names without spaces within the screen, in the progress list and the leaderboard', async () => {
+    const referrer = await backend().createMember();
+    const { rows } = await backend().db.query<{ code: string }>(
+      'select referral_code as code from public.zuna_referrals_members where user_id = $1',
+      [referrer.id],
+    );
+    await seedQualifiedReferrals(referrer.id, rows[0]?.code ?? '', 1);
+    const longName = (first: string) => `${first}_Kamau_Njeri_Otieno_Achieng_Mwangi_Kiprotich`;
+    await backend().db.query(
+      `update auth.users as u
+       set raw_user_meta_data = u.raw_user_meta_data || jsonb_build_object('name', $2::text)
+       where u.id = $1`,
+      [referrer.id, longName('Chebet')],
+    );
+    await backend().db.query(
+      `update auth.users as u
+       set raw_user_meta_data = u.raw_user_meta_data || jsonb_build_object('name', $2::text)
+       from public.zuna_referrals_referrals as r
+       where r.referrer_id = $1 and u.id = r.referred_id`,
+      [referrer.id, longName('Wanjiku')],
+    );
+
+    const page = await openSignedIn(journey, { width: 390, height: 844 }, referrer);
+    const dashboard = await openReferralDialog(page);
+    await dashboard.getByText(longName('Wanjiku')).first().waitFor();
+    await expect.poll(() => overflow(dashboard)).toBe(0);
+
+    await dashboard.getByRole('button', { name: 'View referral leaderboard' }).click();
+    const leaderboard = page.getByRole('dialog', { name: 'Referral leaderboard' });
+    await leaderboard.getByText(longName('Chebet')).waitFor();
+    await expect.poll(() => overflow(leaderboard)).toBe(0);
+  });
+});
