@@ -1,10 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './database.ts';
 import { readLocalBackendSettings, startConfiguredLocalBackend } from './main.ts';
+import { embeddedTemplate } from './test-database.ts';
 
 // The staff account `npm start` makes from LOCAL_STAFF_EMAIL and LOCAL_STAFF_PASSWORD, on the
 // embedded database it keeps between runs.
@@ -50,6 +52,16 @@ async function signInAndCheck(password: string) {
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'zuna-staff-'));
+  // A database an earlier run migrated, as `npm start` finds it; migrating one from nothing here
+  // would take most of the test's time.
+  const dataDir = join(workDir, '.data', 'local-backend', 'database');
+  await mkdir(dirname(dataDir), { recursive: true });
+  const kept = await openDatabase({
+    dataDir,
+    from: await embeddedTemplate(true),
+    skipMigrations: true,
+  });
+  await kept.close();
 });
 afterAll(() => rm(workDir, { recursive: true, force: true }));
 

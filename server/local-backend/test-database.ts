@@ -19,7 +19,7 @@ const templates = new Map<boolean, Promise<Blob>>();
 // Creating (and migrating) an embedded database takes seconds; cloning a snapshot of one is fast,
 // so every test run creates each kind once and shares the files between its workers: a migrated
 // one, and an empty one for tests that apply migrations themselves.
-async function embeddedTemplate(migrated: boolean): Promise<Blob> {
+export async function embeddedTemplate(migrated: boolean): Promise<Blob> {
   const fingerprint = await schemaFingerprint();
   const file = join(TEMPLATE_DIR, `${fingerprint}${migrated ? '' : '-empty'}.tar`);
   try {
