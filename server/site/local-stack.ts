@@ -1,6 +1,7 @@
 // The whole product on one machine: the sample upstreams and the backend stand-in start first, so
 // that their addresses can go into the build, then the site server with the relays. `npm start` and
 // the browser tests both run it. Every setting that is configured wins over the local stand-in.
+import { rm } from 'node:fs/promises';
 import { readSettings } from '../../src/app/settings.ts';
 import { startBettingService } from '../betting/betting-service.ts';
 import {
@@ -193,14 +194,17 @@ export async function startLocalStack<Backend extends LocalBackendStandIn>(
       },
     );
     closers.push(betting.close);
-    const serveBuild = () =>
-      site.serve({ distDir: options.distDir, apiApps: [relay, betting.app] });
-    serveBuild();
-    // Answers 503 while the new build is written, then serves it on the same address.
+    const serveBuild = (distDir: string) => site.serve({ distDir, apiApps: [relay, betting.app] });
+    serveBuild(options.distDir);
+    // As a static host deploys: the old build is served whole until the new one is complete in a
+    // folder of its own, then the new one at once.
+    let deployments = 0;
     const redeploy = async (changed: Record<string, string>) => {
-      site.pause();
-      await buildSite({ outDir: options.distDir, env: { ...buildEnv, ...changed } });
-      serveBuild();
+      deployments += 1;
+      const distDir = `${options.distDir}-deployment-${deployments}`;
+      closers.push(() => rm(distDir, { recursive: true, force: true }));
+      await buildSite({ outDir: distDir, env: { ...buildEnv, ...changed } });
+      serveBuild(distDir);
     };
     // The sample Paybill confirms payments to this run's callbacks, as registering does live.
     if (darajaOrigin) await betting.registerPaybillCallbacks();

@@ -31,8 +31,6 @@ export interface ReservedSiteServer extends RunningSiteServer {
   port: number;
   /** Starts answering with the built site; until then every request gets 503. */
   serve(site: { distDir: string; apiApps?: readonly Hono[] }): void;
-  /** Answers 503 again until the next `serve`, while a new build replaces the files. */
-  pause(): void;
 }
 
 /**
@@ -68,9 +66,6 @@ export function reserveSiteServer(options: {
             hostname: options.host,
             errorHandler: createFailureAnswer(distDir),
           });
-        },
-        pause: () => {
-          site = null;
         },
         close: () =>
           new Promise((resolveClosed, rejectClosed) => {
