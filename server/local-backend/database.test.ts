@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './database.ts';
 import { openTestDatabase } from './test-database.ts';
@@ -47,5 +48,19 @@ describe('callers', () => {
     );
     expect(after.rows[0]?.count).toBe(0);
     expect(after.rows[0]?.who).not.toBe('anon');
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a server connection that Postgres ends', () => {
+  it('is replaced, and the process goes on', async () => {
+    const pidOf = async () =>
+      (await db.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid;
+    const idle = await pidOf();
+    // As a restart or a dropped database does to a connection the pool keeps idle.
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query('select pg_terminate_backend($1)', [idle]);
+    await admin.end();
+    await expect.poll(pidOf).not.toBe(idle);
   });
 });

@@ -135,6 +135,11 @@ function serverQueryable(q: pg.Pool | pg.PoolClient): Queryable {
 }
 
 function server(pool: pg.Pool): Database {
+  // A connection that Postgres ends (a restart, a dropped database, one closing as the pool ends)
+  // is dropped from the pool and replaced on the next request; a query running on it fails on its
+  // own. Without listeners the error would end the process.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const transaction = async <T>(
     work: (tx: Queryable) => Promise<T>,
     claims?: JwtClaims,
