@@ -39,8 +39,8 @@ export interface MixesPanelProps {
   services?: Partial<MixesPanelServices>;
 }
 
-/** A phone screen's worth of cards, drawn with the list; the rest come in the next task. */
-const CARDS_DRAWN_FIRST = 8;
+/** A phone screen's worth of cards, drawn with the list; the rest come as many at a time. */
+const CARDS_DRAWN_AT_A_TIME = 8;
 
 const defaultServices: MixesPanelServices = {
   ...deviceScreenPlayerServices,
@@ -78,7 +78,7 @@ function ModePanel({
   });
   const { state, shown } = panel;
   // The list says it is busy until every card is drawn; the paging marker waits for the last.
-  const drawnCount = useDrawnCount(shown.length, CARDS_DRAWN_FIRST);
+  const drawnCount = useDrawnCount(shown.length, CARDS_DRAWN_AT_A_TIME);
   const listSource = {
     trending,
     items: state.items,

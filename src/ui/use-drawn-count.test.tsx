@@ -15,10 +15,10 @@ function List({ length, drawn }: { length: number; drawn: number[] }) {
 }
 
 describe('useDrawnCount', () => {
-  it('draws a long list a screenful first and the rest in the next render', () => {
+  it('draws a long list a screenful at a time, one render after another', () => {
     const drawn: number[] = [];
     render(<List length={20} drawn={drawn} />);
-    expect(drawn).toEqual([8, 20]);
+    expect(drawn).toEqual([8, 16, 20]);
     expect(document.querySelectorAll('li')).toHaveLength(20);
   });
 
@@ -28,12 +28,12 @@ describe('useDrawnCount', () => {
     expect(drawn).toEqual([5]);
   });
 
-  it('draws the items a list gains later in the render after, never fewer than before', () => {
+  it('draws the items a list gains later the same way, never fewer than before', () => {
     const drawn: number[] = [];
     const view = render(<List length={20} drawn={drawn} />);
     drawn.length = 0;
     view.rerender(<List length={40} drawn={drawn} />);
-    expect(drawn).toEqual([20, 40]);
+    expect(drawn).toEqual([20, 28, 36, 40]);
     drawn.length = 0;
     view.rerender(<List length={10} drawn={drawn} />);
     view.rerender(<List length={30} drawn={drawn} />);
