@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { formatCount, formatDateTime, formatShillings, toFiniteNumber } from '../ui/formats.ts';
+import { ScrollingTable, type ScrollingTableProps } from '../ui/scrolling-table.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { AdminIcon } from './admin-icons.tsx';
 
@@ -117,27 +118,6 @@ export function CheckField({
 }
 
 /** A table of rows that scrolls sideways on a narrow screen, with its column headings. */
-export function DataTable({
-  columns,
-  children,
-}: {
-  columns: string[];
-  children: ComponentChildren;
-}) {
-  return (
-    <div class="admin-table-scroll">
-      <table class="admin-table">
-        <thead>
-          <tr>
-            {columns.map((column) => (
-              <th key={column} scope="col">
-                {column}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>{children}</tbody>
-      </table>
-    </div>
-  );
+export function DataTable(props: ScrollingTableProps) {
+  return <ScrollingTable {...props} scrollClass="admin-table-scroll" tableClass="admin-table" />;
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { ScrollingTable, type ScrollingTableProps } from '../ui/scrolling-table.tsx';
 
 /** What a list area shows when it has nothing to list. */
 export function EmptyState({
@@ -20,29 +21,8 @@ export function EmptyState({
 }
 
 /** A table that scrolls sideways on narrow screens; `children` are its body rows. */
-export function DataTable({
-  columns,
-  children,
-}: {
-  columns: readonly string[];
-  children: ComponentChildren;
-}) {
-  return (
-    <div class="ops-table-wrap">
-      <table class="ops-table">
-        <thead>
-          <tr>
-            {columns.map((column) => (
-              <th key={column} scope="col">
-                {column}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>{children}</tbody>
-      </table>
-    </div>
-  );
+export function DataTable(props: ScrollingTableProps) {
+  return <ScrollingTable {...props} scrollClass="ops-table-wrap" tableClass="ops-table" />;
 }
 
 export interface PagerProps {
