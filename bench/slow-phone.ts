@@ -13,6 +13,7 @@ const profile = {
   viewport: { width: 390, height: 844 },
 };
 const runs = 5;
+const firstScreenShown = 'zuna-bench: first screen shown';
 // The host page, then everything it names in one round trip.
 const fewestRoundTrips = 2;
 
@@ -20,6 +21,7 @@ interface Visit {
   headerMs: number;
   firstSongMs: number;
   longestTask: MainThreadTask;
+  commitMs: number;
   /** Tasks over 50 ms as the page itself saw them (the Long Tasks API), in milliseconds. */
   pageLongTasksMs: number[];
   /** Bytes on the wire of the host page, scripts, styles and HearThis answers. */
@@ -29,22 +31,29 @@ interface Visit {
 
 // Runs in the page before its own code: notes when the header and the first trending play
 // button appear, in milliseconds since the navigation started, and the tasks the browser itself
-// reports as long. Plain text, so that nothing the TypeScript runner adds to functions travels
-// into the page.
+// reports as long. It tells the bench through the console once both showed, so that nothing of
+// Playwright's own (its injected scripts compile in a task of the page) runs while the page is
+// measured. Plain text, so that nothing the TypeScript runner adds to functions travels into the
+// page.
 const watchFirstScreen = `
   const seen = { longTasks: [] };
   window.zunaFirstScreen = seen;
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) seen.longTasks.push(task.duration);
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
+  const watch = new MutationObserver(() => {
     if (seen.header === undefined && document.querySelector('header')) {
       seen.header = performance.now();
     }
     if (seen.firstSong === undefined && document.querySelector('.mixes-card .mixes-play-button')) {
       seen.firstSong = performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+    if (seen.header !== undefined && seen.firstSong !== undefined) {
+      watch.disconnect();
+      console.info('${firstScreenShown}');
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
 `;
 
 interface FirstScreenMarks {
@@ -78,8 +87,19 @@ const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 // recorded beside it, not inside it, yet nothing else runs until they end.
 const microtasksName = 'BlinkScheduler_PerformMicrotaskCheckpoint';
 
-/** The longest task on the page's main thread: the renderer main thread that worked the most. */
-function longestMainThreadTask(trace: Buffer): MainThreadTask {
+// The browser's own task that starts the document: it also tears down the blank page the tab
+// opened with and sets up the test browser's extra script world. The Long Tasks API does not
+// count it, and nothing of the page is on screen yet to be tapped, so it is reported apart.
+const commitName = 'CommitLoad';
+
+interface MainThreadTasks {
+  /** The longest of the page's own tasks, from its document on. */
+  longest: MainThreadTask;
+  commitMs: number;
+}
+
+/** Tasks of the page's main thread: the renderer main thread that worked the most. */
+function mainThreadTasks(trace: Buffer): MainThreadTasks {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mainThreads = new Set(
     events
@@ -106,18 +126,26 @@ function longestMainThreadTask(trace: Buffer): MainThreadTask {
     if (last && event.name === microtasksName && event.ts - last.end < 100) last.end = end;
     else tasks.push({ start: event.ts, end });
   }
-  const longest = tasks.sort((a, b) => b.end - b.start - (a.end - a.start))[0];
-  if (!longest) return { startMs: 0, durationMs: 0, styleMs: 0, layoutMs: 0 };
+  const commitAt = busiest.findLast((event) => event.name === commitName)?.ts ?? 0;
+  const commit = tasks.find(({ start, end }) => start <= commitAt && commitAt < end);
+  const pageTasks = tasks.filter((task) => task !== commit && task.start > commitAt);
+  const longest = pageTasks.sort((a, b) => b.end - b.start - (a.end - a.start))[0];
+  const commitMs = commit ? (commit.end - commit.start) / 1000 : 0;
+  if (!longest)
+    return { longest: { startMs: 0, durationMs: 0, styleMs: 0, layoutMs: 0 }, commitMs };
   const timeIn = (name: string) =>
     busiest
       .filter((event) => event.name === name && event.ts >= longest.start && event.ts < longest.end)
       .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
   const navigationStart = busiest.find((event) => event.ts > 0)?.ts ?? longest.start;
   return {
-    startMs: (longest.start - navigationStart) / 1000,
-    durationMs: (longest.end - longest.start) / 1000,
-    styleMs: timeIn('UpdateLayoutTree'),
-    layoutMs: timeIn('Layout'),
+    longest: {
+      startMs: (longest.start - navigationStart) / 1000,
+      durationMs: (longest.end - longest.start) / 1000,
+      styleMs: timeIn('UpdateLayoutTree'),
+      layoutMs: timeIn('Layout'),
+    },
+    commitMs,
   };
 }
 
@@ -169,17 +197,15 @@ async function visit(browser: Browser, siteUrl: string): Promise<Visit> {
     await throttle(session);
     const firstScreenBytes = countFirstScreenBytes(session);
     await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === firstScreenShown,
+      timeout: 60_000,
+    });
     await page.goto(siteUrl, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => {
-        const marks = (window as unknown as { zunaFirstScreen: FirstScreenMarks }).zunaFirstScreen;
-        return marks.firstSong !== undefined && marks.header !== undefined;
-      },
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
+    await shown;
     // A moment more, so a long task that started with the list is seen whole.
-    await page.waitForTimeout(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const { longest: longestTask, commitMs } = mainThreadTasks(await browser.stopTracing());
     const {
       header = 0,
       firstSong = 0,
@@ -187,12 +213,12 @@ async function visit(browser: Browser, siteUrl: string): Promise<Visit> {
     } = await page.evaluate(
       () => (window as unknown as { zunaFirstScreen: FirstScreenMarks }).zunaFirstScreen,
     );
-    const longestTask = longestMainThreadTask(await browser.stopTracing());
     const { bytes, requests } = firstScreenBytes(firstSong);
     return {
       headerMs: header,
       firstSongMs: firstSong,
       longestTask,
+      commitMs,
       pageLongTasksMs: longTasks,
       firstScreenBytes: bytes,
       requests,
@@ -211,7 +237,7 @@ try {
     visits.push(result);
     const { longestTask } = result;
     console.log(
-      `visit ${run}: header ${result.headerMs.toFixed(0)} ms, first song ${result.firstSongMs.toFixed(0)} ms, longest task ${longestTask.durationMs.toFixed(0)} ms at ${longestTask.startMs.toFixed(0)} ms (style ${longestTask.styleMs.toFixed(0)} ms, layout ${longestTask.layoutMs.toFixed(0)} ms), page's long tasks ${result.pageLongTasksMs.length}, first screen ${(result.firstScreenBytes / 1024).toFixed(1)} KB`,
+      `visit ${run}: header ${result.headerMs.toFixed(0)} ms, first song ${result.firstSongMs.toFixed(0)} ms, longest task ${longestTask.durationMs.toFixed(0)} ms at ${longestTask.startMs.toFixed(0)} ms (style ${longestTask.styleMs.toFixed(0)} ms, layout ${longestTask.layoutMs.toFixed(0)} ms), commit ${result.commitMs.toFixed(0)} ms, page's long tasks ${result.pageLongTasksMs.length}, first screen ${(result.firstScreenBytes / 1024).toFixed(1)} KB`,
     );
   }
   const median = [...visits].sort((a, b) => a.firstSongMs - b.firstSongMs)[Math.floor(runs / 2)];
@@ -227,8 +253,10 @@ try {
   const longestTasks = visits.map((v) => v.longestTask.durationMs).sort((a, b) => a - b);
   const pageLongTasks = visits.flatMap((v) => v.pageLongTasksMs);
   console.log(
-    `longest main-thread task: ${longestTasks.at(-1)?.toFixed(0)} ms (visits ${longestTasks.map((ms) => ms.toFixed(0)).join(', ')} ms; over 50 ms as the page saw them: ${pageLongTasks.length ? pageLongTasks.map((ms) => ms.toFixed(0)).join(', ') : 'none'})`,
+    `longest main-thread task: ${longestTasks[Math.floor(runs / 2)]?.toFixed(0)} ms in the median visit (each visit's longest: ${longestTasks.map((ms) => ms.toFixed(0)).join(', ')} ms; over 50 ms as the page saw them: ${pageLongTasks.length ? pageLongTasks.map((ms) => ms.toFixed(0)).join(', ') : 'none'})`,
   );
+  const commits = visits.map((v) => v.commitMs.toFixed(0)).join(', ');
+  console.log(`navigation commit, the browser's own task before the page's: ${commits} ms`);
   console.log(
     `physical floor: ${floorMs.toFixed(0)} ms (${(median.firstScreenBytes / 1024).toFixed(1)} KB of host page, scripts, styles and HearThis answers over the line, plus ${fewestRoundTrips} round trips)`,
   );
