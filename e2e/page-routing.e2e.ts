@@ -33,7 +33,11 @@ async function openMounted(address: string): Promise<{ page: Page; scripts: stri
     if (pathname.endsWith('.js')) scripts.push(pathname);
   });
   await page.goto(`${siteUrl}${address}`);
-  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  // The host page's own "Loading…" stands in the root container until the page draws over it.
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return !!root && root.childElementCount > 0 && !root.querySelector(':scope > .page-loading');
+  });
   return { page, scripts };
 }
 

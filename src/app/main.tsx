@@ -36,6 +36,15 @@ const pageLoaders: Record<PageName, () => Promise<ComponentType>> = {
       .then(({ MusicShell }) => () => <MusicShell />),
 };
 
+/** The host page's own placeholder, drawn again by the page's code. */
+function PageLoading() {
+  return (
+    <p class="page-loading" role="status">
+      Loading…
+    </p>
+  );
+}
+
 function PageLoadFailed() {
   return (
     <main class="page-load-failed" role="alert">
@@ -49,8 +58,11 @@ async function mountPage(root: HTMLElement): Promise<void> {
   const page = choosePage(window.location.pathname);
   // The listener page opens on the trending songs: their searches go out while its code loads.
   if (page === 'MusicShell') prefetchTrendingSongs(1);
-  // While the page's code is on the line, so its first number formatter comes ready.
+  await yieldToMainThread();
+  // While the page's code is on the line: the first number formatter comes ready, and drawing
+  // the placeholder once readies the drawing code, so neither lengthens the page's first draw.
   prepareLocaleData();
+  render(<PageLoading />, root);
   try {
     const Page = await pageLoaders[page]();
     // A page's code is evaluated in one task and drawn in the next, so neither holds a slow
