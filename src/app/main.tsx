@@ -5,6 +5,7 @@ import { prefetchTrendingSongs } from '../catalogue/hearthis-search.ts';
 import { prepareLocaleData } from '../platform/locale-data.ts';
 import { yieldToMainThread } from '../platform/main-thread.ts';
 import { startShellWorker } from '../platform/shell-worker.ts';
+import { NextDrawingTurn } from '../ui/drawn-in-turn.tsx';
 import './base.css';
 import { choosePage, type PageName } from './page-table.ts';
 
@@ -68,7 +69,12 @@ async function mountPage(root: HTMLElement): Promise<void> {
     // A page's code is evaluated in one task and drawn in the next, so neither holds a slow
     // phone's main thread for long.
     await yieldToMainThread();
-    render(<Page />, root);
+    render(
+      <NextDrawingTurn.Provider value={yieldToMainThread}>
+        <Page />
+      </NextDrawingTurn.Provider>,
+      root,
+    );
     // Once the first screen has its list, so the worker's few requests never come before it.
     if (page === 'MusicShell') {
       void firstScreenTurn

@@ -10,6 +10,7 @@ import { simulatedKeyValueStorage } from '../platform/key-value-storage.ts';
 import { revealTopBelow } from '../platform/page-scroll.ts';
 import { ScreenAudio } from '../playback/screen-audio.tsx';
 import { ArtworkAllowed } from '../ui/artwork.ts';
+import { DrawnInTurn } from '../ui/drawn-in-turn.tsx';
 import { onDemand } from '../ui/on-demand.tsx';
 import { StatusLine } from '../ui/status-line.tsx';
 import { useDataSaver } from './data-saver.ts';
@@ -189,51 +190,65 @@ export function MusicLibraryScreen({
           class="offline-notice"
           text={offline ? 'You are offline. Showing songs saved on this phone.' : ''}
         />
-        <PromotionStrip services={services.promotions} />
-        <div ref={panelRef} class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
-          {contentType === 'songs' && (
-            <SongPanel
-              catalogue={catalogue}
-              genre={genre}
-              onGenreChange={setGenre}
-              currentId={current?.id ?? null}
-              playing={player.state.playing}
-              onPlay={(track) => void player.playFromList(track)}
-              onDownload={recordDownload}
-              playlists={playlists.choice}
-            />
-          )}
-          {contentType === 'radio' && (
-            <RadioPanel
-              radio={radio}
-              currentId={current?.id ?? null}
-              playing={player.state.playing}
-              onPlay={(station, shown) => void player.playFromList(station, shown)}
-            />
-          )}
-          {(contentType === 'trending' || contentType === 'dj-mixes') && (
-            <MixesPanel
-              key={contentType}
-              trending={contentType === 'trending'}
-              signedInUser={signedInUser}
-              onRequireSignIn={onRequireSignIn}
-              recorder={services.recorder}
-              reportSongCompletion={services.reportSongCompletion}
-              promotionCard={promotionCard}
-              playlistAction={(item) => (
-                <AddToPlaylist
-                  track={item}
+        {/* On a slow phone the screen comes top to bottom, a part per task: above, the slider and
+            tabs; then the promotion; then the list and the navigation. */}
+        <DrawnInTurn>
+          <PromotionStrip services={services.promotions} />
+          <div ref={panelRef} class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
+            <DrawnInTurn>
+              {contentType === 'songs' && (
+                <SongPanel
+                  catalogue={catalogue}
+                  genre={genre}
+                  onGenreChange={setGenre}
+                  currentId={current?.id ?? null}
+                  playing={player.state.playing}
+                  onPlay={(track) => void player.playFromList(track)}
+                  onDownload={recordDownload}
                   playlists={playlists.choice}
-                  buttonClass="mixes-icon-button"
                 />
               )}
-              playlistMenuFor={playlists.choice.menuFor}
+              {contentType === 'radio' && (
+                <RadioPanel
+                  radio={radio}
+                  currentId={current?.id ?? null}
+                  playing={player.state.playing}
+                  onPlay={(station, shown) => void player.playFromList(station, shown)}
+                />
+              )}
+              {(contentType === 'trending' || contentType === 'dj-mixes') && (
+                <MixesPanel
+                  key={contentType}
+                  trending={contentType === 'trending'}
+                  signedInUser={signedInUser}
+                  onRequireSignIn={onRequireSignIn}
+                  recorder={services.recorder}
+                  reportSongCompletion={services.reportSongCompletion}
+                  promotionCard={promotionCard}
+                  playlistAction={(item) => (
+                    <AddToPlaylist
+                      track={item}
+                      playlists={playlists.choice}
+                      buttonClass="mixes-icon-button"
+                    />
+                  )}
+                  playlistMenuFor={playlists.choice.menuFor}
+                />
+              )}
+              {contentType === 'local' && <DeviceLibraryPanel {...panelProps} library={library} />}
+              {contentType === 'playlists' && (
+                <PlaylistsPanel {...panelProps} playlists={playlists} />
+              )}
+            </DrawnInTurn>
+          </div>
+          <DrawnInTurn>
+            <BottomNavigation
+              contentType={contentType}
+              genre={genre}
+              onSelect={openNavigationEntry}
             />
-          )}
-          {contentType === 'local' && <DeviceLibraryPanel {...panelProps} library={library} />}
-          {contentType === 'playlists' && <PlaylistsPanel {...panelProps} playlists={playlists} />}
-        </div>
-        <BottomNavigation contentType={contentType} genre={genre} onSelect={openNavigationEntry} />
+          </DrawnInTurn>
+        </DrawnInTurn>
         <PlayerBar player={player} promotion={promotionCard} />
         <NowPlayingSheet player={player} promotion={promotionCard} />
         <ScreenAudio

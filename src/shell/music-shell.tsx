@@ -29,6 +29,7 @@ import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
 import { backgroundAudioController } from '../playback/background-audio-controller.ts';
 import { playbackCoordinator } from '../playback/playback-coordinator.ts';
+import { DrawnInTurn } from '../ui/drawn-in-turn.tsx';
 import { AlertLine } from '../ui/status-line.tsx';
 import { DownloadPoster } from './download-poster.tsx';
 import { seasonalGreeting } from './seasonal-greeting.ts';
@@ -347,7 +348,10 @@ export function MusicShell({ environment }: MusicShellProps) {
         </div>
       ) : null}
       <main id="zuna-main" class="shell-main" ref={mainRef} tabIndex={-1}>
-        <env.MusicScreen signedInUser={member} onRequireSignIn={requireSignIn} />
+        {/* The header first, alone: on a slow phone the screen below comes in the next task. */}
+        <DrawnInTurn>
+          <env.MusicScreen signedInUser={member} onRequireSignIn={requireSignIn} />
+        </DrawnInTurn>
       </main>
       {signIn ? (
         <SignInDialog
