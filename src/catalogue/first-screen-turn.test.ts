@@ -20,6 +20,9 @@ describe('first screen turn', () => {
     clock.advance(LONGEST_WAIT_MS - 1);
     expect(await isReleased(waiting)).toBe(false);
     turn.shown();
+    // Not in the task that showed the list, which draws it first; from the next one.
+    expect(await isReleased(waiting)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await isReleased(waiting)).toBe(true);
     expect(await isReleased(turn.waitTurn())).toBe(true);
     expect(clock.pendingTimers).toBe(0);

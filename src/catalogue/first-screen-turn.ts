@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { yieldToMainThread } from '../platform/main-thread.ts';
 
 /** Longest a lesser load waits for the first screen, so nothing waits for ever. */
 export const LONGEST_WAIT_MS = 10_000;
@@ -9,7 +10,10 @@ export const LONGEST_WAIT_MS = 10_000;
  * until the first screen has its list, the listener opens another tab, or the longest wait ends.
  */
 export interface FirstScreenTurn {
-  /** The first screen has what it asked for, or is no longer what the listener looks at. */
+  /**
+   * The first screen has what it asked for, or is no longer what the listener looks at. Lesser
+   * loads go from the next task, so the list that came is drawn before they start.
+   */
   shown(): void;
   /** Resolves when lesser loads may go. */
   waitTurn(): Promise<void>;
@@ -27,7 +31,7 @@ export function createFirstScreenTurn(
   return {
     shown() {
       stopTimer();
-      release();
+      void yieldToMainThread().then(release);
     },
     waitTurn: () => turn,
   };

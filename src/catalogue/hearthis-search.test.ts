@@ -568,6 +568,19 @@ describe('trending searches in one request', () => {
     expect(client.batchRequests).toHaveLength(2);
   });
 
+  it.each([
+    ['a refresh', 1, { refresh: true }, 0],
+    ['another page', 2, {}, 0],
+    ['a search past the reuse window', 1, {}, 30_000],
+  ])('does not hand an early start to %s', async (_, page, load, laterMs) => {
+    const clock = simulatedClock();
+    const client = browserClient(fromSandbox, { batches: true, clock });
+    client.prefetchTrendingSongs(1);
+    clock.advance(laterMs);
+    await client.searchTrendingSongs(page, undefined, load);
+    expect(client.batchRequests).toHaveLength(2);
+  });
+
   it('fails a search the relay could not answer as the single relay would', async () => {
     const failing = trendingSeedTerms.slice(0, 2);
     const client = browserClient(
@@ -597,6 +610,16 @@ describe('trending searches in one request', () => {
     return { clock, store, client: browserClient(answer, { batches: true, clock, kept }) };
   }
 
+  it('reads an early start’s answers before anyone asks, and hands them to the search that follows', async () => {
+    const { client, store } = keptClient();
+    client.prefetchTrendingSongs(1);
+    // Read and kept while nobody waits for them yet.
+    await vi.waitFor(() => expect(store.entries.size).toBe(trendingSeedTerms.length));
+    const songs = await client.searchTrendingSongs(1);
+    expect(songs).toEqual(await browserClient(fromSandbox).searchTrendingSongs(1));
+    expect(client.batchRequests).toHaveLength(1);
+  });
+
   it('asks for every term on a refresh, though the phone holds fresh answers', async () => {
     const { client } = keptClient();
     await client.searchTrendingSongs(1);
@@ -611,38 +634,62 @@ describe('trending searches in one request', () => {
     );
   });
 
-  it('gives the kept songs at once past their window, then the newer songs once', async () => {
-    // Once renamed, the relay answers only when the test lets it.
-    let renamed: Promise<void> | null = null;
-    let answerRenamed = () => {};
-    const { client, clock } = keptClient(async (text, page) => {
-      const response = await fromSandbox(text, page);
-      if (!renamed) return response;
-      await renamed;
-      const list: Record<string, unknown>[] = await response.json();
-      return json(list.map((found) => ({ ...found, title: `${found.title} Live` })));
-    });
-    const first = await client.searchTrendingSongs(1);
-    clock.advance(ANSWER_FRESH_MS);
-    renamed = new Promise((resolve) => {
-      answerRenamed = resolve;
-    });
-    const onNewer = vi.fn();
+  it.each([
+    ['asked for', 'none'],
+    ['started early, the newer songs coming after it was taken', 'after'],
+    ['started early, the newer songs coming before anyone asked', 'before'],
+  ] as const)(
+    'gives the kept songs at once past their window, then the newer songs once: %s',
+    async (_, earlyStart) => {
+      // Once renamed, the relay answers only when the test lets it.
+      let renamed: Promise<void> | null = null;
+      let answerRenamed = () => {};
+      const { client, clock, store } = keptClient(async (text, page) => {
+        const response = await fromSandbox(text, page);
+        if (!renamed) return response;
+        await renamed;
+        const list: Record<string, unknown>[] = await response.json();
+        return json(list.map((found) => ({ ...found, title: `${found.title} Live` })));
+      });
+      const first = await client.searchTrendingSongs(1);
+      clock.advance(ANSWER_FRESH_MS);
+      renamed = new Promise((resolve) => {
+        answerRenamed = resolve;
+      });
+      const onNewer = vi.fn();
 
-    expect(await client.searchTrendingSongs(1, undefined, { onNewer })).toEqual(first);
-    answerRenamed();
-    await vi.waitFor(() => {
-      clock.advance(0);
-      expect(onNewer).toHaveBeenCalled();
-    });
+      if (earlyStart !== 'none') {
+        client.prefetchTrendingSongs(1);
+        // The kept answers are read a group per task: the early search has given its songs when
+        // as many tasks have passed, while the network has not answered yet.
+        for (const _term of trendingSeedTerms) await new Promise((done) => setTimeout(done, 0));
+      }
+      if (earlyStart === 'before') {
+        const keptWith = (text: string) =>
+          [...store.entries.values()].filter(({ body }) => body.includes(text)).length;
+        const withSongs = keptWith('"title"');
+        answerRenamed();
+        await vi.waitFor(() => {
+          clock.advance(0);
+          expect(keptWith(' Live"')).toBe(withSongs);
+        });
+        clock.advance(0);
+      }
+      expect(await client.searchTrendingSongs(1, undefined, { onNewer })).toEqual(first);
+      answerRenamed();
+      await vi.waitFor(() => {
+        clock.advance(0);
+        expect(onNewer).toHaveBeenCalled();
+      });
 
-    expect(onNewer).toHaveBeenCalledTimes(1);
-    const newer: TrendingSearchResult = onNewer.mock.calls[0]?.[0];
-    expect(newer.mixes.map((song) => song.title)).toEqual(
-      first.mixes.map((song) => `${song.title} Live`),
-    );
-    expect(client.batchRequests).toHaveLength(2);
-  });
+      expect(onNewer).toHaveBeenCalledTimes(1);
+      const newer: TrendingSearchResult = onNewer.mock.calls[0]?.[0];
+      expect(newer.mixes.map((song) => song.title)).toEqual(
+        first.mixes.map((song) => `${song.title} Live`),
+      );
+      expect(client.batchRequests).toHaveLength(2);
+    },
+  );
 
   it('asks only for the searches the phone holds no fresh answer for', async () => {
     const clock = simulatedClock();

@@ -1,5 +1,6 @@
 import { type Settings, settings } from '../app/settings.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { yieldToMainThread } from '../platform/main-thread.ts';
 import { type NativeHttp, nativeHttp } from '../platform/native-http.ts';
 import { isNativePlatform } from '../platform/native-platform.ts';
 import { windowPageAddress } from '../platform/page-address.ts';
@@ -94,7 +95,10 @@ function isBatchAnswer(value: unknown, length: number): value is BatchedAnswer[]
   );
 }
 
-/** An early batch answers the searches that ask within this long; later ones ask afresh. */
+/**
+ * An early batch, or an early trending search, answers the searches that ask within this long;
+ * later ones ask afresh.
+ */
 const BATCH_REUSE_MS = 30_000;
 
 /** A batch that could not be had: its searches go one by one as before. */
@@ -108,6 +112,14 @@ function untilCancelled<T>(answer: Promise<T>, signal: AbortSignal | undefined):
     signal.addEventListener('abort', cancel, { once: true });
     answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
   });
+}
+
+interface EarlyTrendingSearch {
+  page: number;
+  startedAt: number;
+  songs: Promise<TrendingSearchResult>;
+  /** Newer songs, as kept answers past their window are revised, go to `onNewer` from now on. */
+  followNewer(onNewer: ((songs: TrendingSearchResult) => void) | undefined): void;
 }
 
 /**
@@ -364,18 +376,13 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
   const trendingAddresses = (page: number) =>
     trendingSeedTerms.map((term) => hearThisSearchAddress(dependencies.hearThisApiUrl, term, page));
 
-  /** Starts the trending search's requests for `page` before anyone waits for them. */
-  function prefetchTrendingSongs(page: number): void {
-    prefetch(trendingAddresses(page));
-  }
-
   /**
    * Songs by the seed artists: their searches run four at a time, and compilations, DJ sets, long
    * recordings, namesakes and songs that do not name the artist are left out. When kept answers
    * stood in and the network brings newer ones, `onNewer` gets the songs again, once for all
    * that arrive together.
    */
-  async function searchTrendingSongs(
+  async function runTrendingSearch(
     page: number,
     signal?: AbortSignal,
     load: KeptLoad<TrendingSearchResult> = {},
@@ -417,6 +424,9 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
     // The groups of four below then answer from one request, not one round trip each.
     prefetch(trendingAddresses(page), load.refresh);
     for (let start = 0; start < trendingSeedTerms.length; start += BATCH_SIZE) {
+      // Answers from one request arrive together: each group is read in a task of its own, so a
+      // slow phone is never held for all of them at once.
+      if (start > 0) await yieldToMainThread();
       const batch = trendingSeedTerms.slice(start, start + BATCH_SIZE);
       const outcomes = await Promise.allSettled(
         batch.map((term) => searchHearThis(term, page, signal, termLoad(term))),
@@ -447,6 +457,53 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
     }
     answered = true;
     return songs();
+  }
+
+  /** The trending search begun before anyone asked, for the first search of its page to take. */
+  let early: EarlyTrendingSearch | null = null;
+
+  /**
+   * Starts the trending search for `page` before anyone waits for it: its requests go out at once
+   * and its answers are read as they come, while the page's own code is still on the line.
+   */
+  function prefetchTrendingSongs(page: number): void {
+    let taker: ((songs: TrendingSearchResult) => void) | undefined;
+    let newerUntaken: TrendingSearchResult | undefined;
+    const songs = runTrendingSearch(page, undefined, {
+      onNewer: (newer) => {
+        if (taker) taker(newer);
+        else newerUntaken = newer;
+      },
+    });
+    // Nobody may take it; its failure is then nobody's to hear.
+    songs.catch(() => {});
+    early = {
+      page,
+      startedAt: clock.now(),
+      songs,
+      followNewer(onNewer) {
+        taker = onNewer;
+        const waiting = newerUntaken;
+        newerUntaken = undefined;
+        // After the songs first given, as a newer answer always comes.
+        if (waiting && onNewer) clock.after(0, () => onNewer(waiting));
+      },
+    };
+  }
+
+  /** The trending songs of `page`: from the early search when it is the first to ask for them. */
+  async function searchTrendingSongs(
+    page: number,
+    signal?: AbortSignal,
+    load: KeptLoad<TrendingSearchResult> = {},
+  ): Promise<TrendingSearchResult> {
+    const started = early;
+    early = null;
+    const taken =
+      started?.page === page && !load.refresh && clock.now() - started.startedAt < BATCH_REUSE_MS;
+    if (!taken) return runTrendingSearch(page, signal, load);
+    started.followNewer(load.onNewer);
+    return untilCancelled(started.songs, signal);
   }
 
   return { searchHearThis, searchTrendingSongs, prefetchTrendingSongs };
