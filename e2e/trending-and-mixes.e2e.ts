@@ -77,7 +77,7 @@ describe('trending songs', () => {
     ]);
   });
 
-  it('draws a screenful of cards with the list and the others a screenful at a time', async () => {
+  it('draws the first cards with the list and the others a few at a time', async () => {
     const page = await context().newPage();
     // How many cards each change of the page left drawn.
     await page.addInitScript(() => {
@@ -90,13 +90,15 @@ describe('trending songs', () => {
     });
     await page.goto(site().url);
     const titles = await cardTitles(page);
-    expect(titles.length).toBeGreaterThan(16);
-    const screenfuls = Array.from({ length: Math.ceil(titles.length / 8) }, (_, index) =>
-      Math.min(8 * (index + 1), titles.length),
+    expect(titles.length).toBeGreaterThan(8);
+    // Enough to fill the first screen below the heading, then as many again each time.
+    const atATime = 4;
+    const steps = Array.from({ length: Math.ceil(titles.length / atATime) }, (_, index) =>
+      Math.min(atATime * (index + 1), titles.length),
     );
     expect(
       await page.evaluate(() => (window as unknown as { zunaCardsDrawn: number[] }).zunaCardsDrawn),
-    ).toEqual(screenfuls);
+    ).toEqual(steps);
   });
 
   it('asks a signed-out listener to sign in instead of playing', async () => {

@@ -64,7 +64,7 @@ export function MixCard({
   menuOpen = false,
 }: MixCardProps) {
   const kind = item.streamUrl ? (trending ? 'Full track' : 'Full mix') : 'Preview';
-  const [place, near] = useNearScreen();
+  const [place, near] = useNearScreen<HTMLLIElement>();
   return (
     <li
       ref={place}

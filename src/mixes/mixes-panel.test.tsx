@@ -704,7 +704,10 @@ describe('DJ mixes', () => {
       answers: { 'Kenya#1': page(kenya), 'Joe Mfalme#1': page(joe), 'DJ Lyta#1': page(lyta) },
     });
     expect(await screen.findByText('4 popular DJ mixes first · 5 mixes shown')).toBeInTheDocument();
-    expect(cardTitles()).toEqual(['Song l1', 'Song kenya-top', 'Song j1', 'Song j2', 'Song big']);
+    // The cards are drawn a few at a time.
+    await waitFor(() =>
+      expect(cardTitles()).toEqual(['Song l1', 'Song kenya-top', 'Song j1', 'Song j2', 'Song big']),
+    );
     const [first] = screen.getAllByRole('listitem');
     expect(first).toHaveTextContent('DJ Lyta');
     expect(shortcutTexts()).toEqual(['01DJ Lyta800 plays', '02DJ Joe Mfalme110 plays']);

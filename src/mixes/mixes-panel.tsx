@@ -39,8 +39,11 @@ export interface MixesPanelProps {
   services?: Partial<MixesPanelServices>;
 }
 
-/** A phone screen's worth of cards, drawn with the list; the rest come as many at a time. */
-const CARDS_DRAWN_AT_A_TIME = 8;
+/**
+ * Enough cards to fill a phone's first screen below the heading, drawn with the list; the rest
+ * come as many at a time: a short task each on a slow phone, and sooner than a listener scrolls.
+ */
+const CARDS_DRAWN_AT_A_TIME = 4;
 
 const defaultServices: MixesPanelServices = {
   ...deviceScreenPlayerServices,

@@ -103,7 +103,7 @@ function StationCard({
   onPlay(): void;
 }) {
   const reason = stationUnavailableReason(station);
-  const [place, near] = useNearScreen();
+  const [place, near] = useNearScreen<HTMLElement>();
   const shown = useArtworkAddress(station);
   const picture = near ? shown : '';
   const icon = useImageFallback(picture);

@@ -25,7 +25,7 @@ export function SongCard({
   onDownload,
   playlists,
 }: SongCardProps) {
-  const [place, near] = useNearScreen();
+  const [place, near] = useNearScreen<HTMLElement>();
   const shown = useArtworkAddress(track);
   // Cards far below the screen show the icon until they come near.
   const picture = near ? shown : '';

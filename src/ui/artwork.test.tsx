@@ -8,11 +8,14 @@ const track = { image: 'https://x.example/full.jpg', thumbnail: 'https://x.examp
 function Card({
   observer,
   large = false,
+  drawn = [],
 }: {
   observer: ReturnType<typeof simulatedVisibilityObserver>;
   large?: boolean;
+  drawn?: boolean[];
 }) {
-  const [place, near] = useNearScreen(observer);
+  const [place, near] = useNearScreen<HTMLDivElement>(observer);
+  drawn.push(near);
   const picture = useArtworkAddress(track, large);
   return (
     <div ref={place} data-testid="card">
@@ -24,11 +27,14 @@ function Card({
 describe('artwork', () => {
   it('waits until the card comes near the screen, then shows the small rendition', () => {
     const observer = simulatedVisibilityObserver();
-    const { container } = render(<Card observer={observer} />);
+    const drawn: boolean[] = [];
+    const { container } = render(<Card observer={observer} drawn={drawn} />);
     expect(container.querySelector('img')).toBeNull();
     act(() => observer.show(screen.getByTestId('card')));
     expect(container.querySelector('img')?.getAttribute('src')).toBe(track.thumbnail);
     expect(observer.watched).toEqual([]);
+    // Once far, once near: a long list's cards are not drawn again just to be watched.
+    expect(drawn).toEqual([false, true]);
   });
 
   it('shows the full picture in large places, and none while the data saver is on', () => {

@@ -1,5 +1,5 @@
-import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { createContext, type RefObject } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { Track } from '../catalogue/track.ts';
 import { type VisibilityObserver, visibilityObserver } from '../platform/visibility-observer.ts';
 
@@ -27,14 +27,15 @@ export function useArtworkAddress(
  * down fetch theirs only when scrolled near. Where the platform cannot tell, every card is near
  * and the browser's own lazy loading decides.
  */
-export function useNearScreen(
+export function useNearScreen<T extends Element>(
   observer: VisibilityObserver = visibilityObserver,
-): [(element: Element | null) => void, boolean] {
-  const [element, setElement] = useState<Element | null>(null);
+): [RefObject<T>, boolean] {
+  // A ref, not state: the card is not drawn a second time just to learn its own element.
+  const place = useRef<T>(null);
   const [near, setNear] = useState(!observer.available);
   useEffect(() => {
-    if (near || !element) return;
-    return observer.watch(element, () => setNear(true), { margin: ARTWORK_NEAR_MARGIN });
-  }, [observer, element, near]);
-  return [setElement, near];
+    if (near || !place.current) return;
+    return observer.watch(place.current, () => setNear(true), { margin: ARTWORK_NEAR_MARGIN });
+  }, [observer, near]);
+  return [place, near];
 }
