@@ -503,7 +503,12 @@ export function createHearThisClient(dependencies: HearThisClientDependencies) {
       started?.page === page && !load.refresh && clock.now() - started.startedAt < BATCH_REUSE_MS;
     if (!taken) return runTrendingSearch(page, signal, load);
     started.followNewer(load.onNewer);
-    return untilCancelled(started.songs, signal);
+    const songs = await untilCancelled(started.songs, signal);
+    // Songs that were ready come in a task of their own: the screen that asked is still running
+    // the effects of its first draw, and the list should not lengthen that task.
+    await yieldToMainThread();
+    if (signal?.aborted) throw cancellationFailure();
+    return songs;
   }
 
   return { searchHearThis, searchTrendingSongs, prefetchTrendingSongs };
