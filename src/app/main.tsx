@@ -57,6 +57,9 @@ function PageLoadFailed() {
 
 async function mountPage(root: HTMLElement): Promise<void> {
   const page = choosePage(window.location.pathname);
+  // Each step below in a task of its own, apart from the evaluation of the entry's modules, so
+  // none holds a slow phone's main thread for long.
+  await yieldToMainThread();
   // The listener page opens on the trending songs: their searches go out while its code loads.
   if (page === 'MusicShell') prefetchTrendingSongs(1);
   await yieldToMainThread();
