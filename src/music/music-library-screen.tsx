@@ -169,30 +169,31 @@ export function MusicLibraryScreen({
           clock={services.clock}
           prefersReducedMotion={services.prefersReducedMotion}
         />
-        <ContentTabs contentType={contentType} onSelect={switchContent} stripRef={tabsRef} />
-        <div class="data-saver">
-          <label>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={dataSaver}
-              aria-checked={dataSaver}
-              aria-describedby={dataSaverHintId}
-              onChange={(event) => setDataSaver(event.currentTarget.checked)}
-            />
-            Data saver
-          </label>
-          <span id={dataSaverHintId} class="data-saver-hint">
-            No pictures, less data
-          </span>
-        </div>
-        <StatusLine
-          class="offline-notice"
-          text={offline ? 'You are offline. Showing songs saved on this phone.' : ''}
-        />
-        {/* On a slow phone the screen comes top to bottom, a part per task: above, the slider and
-            tabs; then the promotion; then the list and the navigation. */}
+        {/* On a slow phone the screen comes top to bottom, a part per task: the slider, drawn
+            with the screen's own setting up; then the tabs, the data saver and the promotion;
+            then the list and the navigation. */}
         <DrawnInTurn>
+          <ContentTabs contentType={contentType} onSelect={switchContent} stripRef={tabsRef} />
+          <div class="data-saver">
+            <label>
+              <input
+                type="checkbox"
+                role="switch"
+                checked={dataSaver}
+                aria-checked={dataSaver}
+                aria-describedby={dataSaverHintId}
+                onChange={(event) => setDataSaver(event.currentTarget.checked)}
+              />
+              Data saver
+            </label>
+            <span id={dataSaverHintId} class="data-saver-hint">
+              No pictures, less data
+            </span>
+          </div>
+          <StatusLine
+            class="offline-notice"
+            text={offline ? 'You are offline. Showing songs saved on this phone.' : ''}
+          />
           <PromotionStrip services={services.promotions} />
           <div ref={panelRef} class="music-panel" id={MUSIC_PANEL_ID} role="tabpanel">
             <DrawnInTurn>
