@@ -238,8 +238,14 @@ describe('21+ verification requests', () => {
           'Verification requested. An administrator will check your official ID; your date of birth was not stored.',
       },
     });
-    const stored = await betting.db.query('select * from players where id = $1', [player.id]);
-    expect(JSON.stringify(stored.rows)).not.toContain('1990');
+    const stored = JSON.stringify(
+      (await betting.db.query('select * from players where id = $1', [player.id])).rows,
+    );
+    // The date in each form it could be kept in. A bare "1990" is no test: it turns up by chance
+    // in the row's random identifiers.
+    for (const form of ['1990-05-17', '1990-5-17', '19900517', '17/05/1990', '17.05.1990']) {
+      expect(stored).not.toContain(form);
+    }
     expect(
       await client.post('/api/player/verification/request', { birthDate: '1990-05-17' }),
     ).toMatchObject({
