@@ -407,7 +407,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the wallet under concurrent loa
       status: string;
       amount_cents: string;
       id: string;
-    }>('select id, checkout_request_id, receipt, status, amount_cents from deposits');
+      phone: string;
+    }>('select id, checkout_request_id, receipt, status, amount_cents, phone from deposits');
     const postings = await rows<{ kind: string; reference: string; n: number }>(
       'select kind, reference, count(*)::int as n from ledger_postings group by kind, reference',
     );
@@ -431,7 +432,21 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the wallet under concurrent loa
       const matching = deposits.filter(
         (deposit) => deposit.checkout_request_id === failed.checkoutRequestId,
       );
-      expect(matching.map((deposit) => deposit.status)).toEqual(['failed']);
+      const ofPrompt = { phone: failed.phone, amount_cents: String(failed.amount * 100) };
+      // The prompt's own row, when its request recorded M-Pesa's acceptance.
+      if (matching.length > 0) {
+        expect(matching).toEqual([expect.objectContaining({ status: 'failed', ...ofPrompt })]);
+        continue;
+      }
+      // A prompt whose acceptance its request never got to record: the row was closed as failed
+      // without the prompt's id, and a failure callback carries no amount or phone to match it by.
+      const unrecorded = deposits.filter(
+        (deposit) =>
+          deposit.checkout_request_id === null &&
+          deposit.phone === ofPrompt.phone &&
+          deposit.amount_cents === ofPrompt.amount_cents,
+      );
+      expect(unrecorded.map((deposit) => deposit.status)).toContain('failed');
     }
     for (const payment of truth.paybill.filter((record) => record.confirmed)) {
       const matching = deposits.filter((deposit) => deposit.receipt === payment.transactionId);
